@@ -5,7 +5,7 @@ import { defineConfig, type Plugin } from 'vite';
 
 const root = dirname(fileURLToPath(import.meta.url));
 const pages = resolve(root, 'app/pages');
-const dist = resolve(root, 'dist');
+const defaultDist = resolve(root, 'dist');
 
 /**
  * Files that the pages load by fixed address and that deployments edit in place (settings),
@@ -19,9 +19,13 @@ const VERBATIM: Array<{ from: string; to: string; match: RegExp }> = [
 ];
 
 function copyVerbatim(): Plugin {
+  let dist = defaultDist;
   return {
     name: 'wayvane-copy-verbatim',
     apply: 'build',
+    configResolved(config) {
+      dist = config.build.outDir;
+    },
     closeBundle() {
       for (const { from, to, match } of VERBATIM) {
         const source = resolve(root, from);
@@ -39,8 +43,12 @@ export default defineConfig({
   base: './',
   publicDir: false,
   plugins: [copyVerbatim()],
+  define: {
+    // Builds for the automated journeys (WAYVANE_TEST_BUILD=true) carry a handle on the edit path.
+    __WAYVANE_TEST_BUILD__: JSON.stringify(process.env.WAYVANE_TEST_BUILD === 'true'),
+  },
   build: {
-    outDir: dist,
+    outDir: defaultDist,
     emptyOutDir: true,
     assetsDir: 'assets',
     target: 'es2020',

@@ -25,14 +25,21 @@ export function buildIsStale(distDir: string): boolean {
   return SOURCES.some((source) => newestChange(join(repoRoot, source)) > built);
 }
 
-export function buildApp(): void {
+/** The folder of the builds made for the automated journeys, which carry a test handle. */
+export const testDistDir = join(repoRoot, 'dist-test');
+
+export function buildApp(distDir = join(repoRoot, 'dist'), forTests = false): void {
   const vite = join(repoRoot, 'node_modules', '.bin', 'vite');
-  const result = spawnSync(vite, ['build', '--logLevel', 'error'], { cwd: repoRoot, stdio: 'inherit' });
+  const result = spawnSync(vite, ['build', '--logLevel', 'error', '--outDir', distDir], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+    env: { ...process.env, WAYVANE_TEST_BUILD: forTests ? 'true' : 'false' },
+  });
   if (result.status !== 0) throw new Error('The app build failed.');
 }
 
-export function ensureBuilt(distDir: string, log = true): void {
+export function ensureBuilt(distDir: string, log = true, forTests = false): void {
   if (!buildIsStale(distDir)) return;
   if (log) console.log('Building the app...');
-  buildApp();
+  buildApp(distDir, forTests);
 }

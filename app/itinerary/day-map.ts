@@ -1,7 +1,7 @@
 // The day map with its numbered pins and information window, the link between pins and stop cards,
 // and the outside links of a stop and of the day.
 import { toast } from '../shell/dialogs.ts';
-import { esc } from '../shell/text.ts';
+import { html, markupElement, type Markup } from '../shell/html.ts';
 import type { ItineraryStop } from '../store/records.ts';
 import { selectedDayStops } from './selection.ts';
 import { dayRoute, ROUTE_CUT_MESSAGE, stopDirectionsLink, stopPlaceLink } from './links.ts';
@@ -24,19 +24,19 @@ let currentMap: { map: MapsMap; area: HTMLElement } | null = null;
 let infoWindow: MapsInfoWindow | null = null;
 let pins = new Map<string, Pin>();
 
-function statusMarkup(title: string, line: string, error = false): string {
-  return `<div class="map-status${error ? ' error' : ''}" data-map-status role="status"><strong>${esc(title)}</strong><span>${esc(line)}</span></div>`;
+function statusMarkup(title: string, line: string, error = false): Markup {
+  return html`<div class="map-status${error ? ' error' : ''}" data-map-status role="status"><strong>${title}</strong><span>${line}</span></div>`;
 }
 
 /** The map block of the day: the map area under its status panel, and the note below. */
-export function renderDayMap(stops: readonly ItineraryStop[]): string {
+export function renderDayMap(stops: readonly ItineraryStop[]): Markup {
   const mapped = stops.filter(hasCoordinates).length;
   const status = !mapsKeyIsConfigured()
     ? statusMarkup('Google Maps key required', 'Add the Google Maps browser key to the maps settings (WAYVANE_MAPS) to show the day map.', true)
     : mapped === 0
       ? statusMarkup('No pinned stops for this day', 'Edit a stop and select a Google Places suggestion.')
       : statusMarkup('Loading Google Maps...', `Preparing ${counted(mapped, 'stop marker')}`);
-  return `<div class="day-map-block">
+  return html`<div class="day-map-block">
     <div class="day-map-frame">
       <div class="day-map" id="${MAP_AREA_ID}" role="region" aria-label="Map of itinerary stops"></div>
       ${status}
@@ -48,7 +48,7 @@ export function renderDayMap(stops: readonly ItineraryStop[]): string {
 function showFailure(area: HTMLElement, error: unknown): void {
   const message = error instanceof Error && error.message ? error.message : 'Check your API key, billing, enabled APIs and application restrictions.';
   const status = area.parentElement?.querySelector('[data-map-status]');
-  if (status) status.outerHTML = statusMarkup('Google Maps could not load', message, true);
+  if (status) status.replaceWith(markupElement(statusMarkup('Google Maps could not load', message, true)));
 }
 
 /** Makes the map of the selected day; a draw that replaced the page meanwhile is left alone. */

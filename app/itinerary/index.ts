@@ -1,10 +1,10 @@
-// What the itinerary offers the rest of the app: the page, the outside-link opener and the rules,
-// with the frame's actions and markers for the page's controls.
-import { actions, clickMarkers } from '../shell/controls.ts';
+// What the itinerary offers the rest of the app: the feature record with the page and its controls,
+// the outside-link opener and the rules.
+import type { Feature } from '../shell/features.ts';
 import { render } from '../shell/frame.ts';
 import { selectedTour, state, ui } from '../store/state.ts';
 import { navigateSelectedDay, navigateToStop, openStopInGoogleMaps, showStopOnMap } from './day-map.ts';
-import { usePreviousEndAsStart } from './itinerary-page.ts';
+import { itineraryPage, usePreviousEndAsStart } from './itinerary-page.ts';
 import { presetDate, STOP_PRESETS } from './rules.ts';
 import { openStopModal } from './stop-editor.ts';
 
@@ -12,7 +12,7 @@ export { itineraryPage, mapPinNote, stopCard, usePreviousEndAsStart } from './it
 export { highlightStopCard, initItineraryMap, openExternalMap, renderDayMap, showStopOnMap } from './day-map.ts';
 export { selectedDayStops } from './selection.ts';
 export { openStopModal } from './stop-editor.ts';
-export { dateRange, hasCoordinates, sortStops, stopDateKey, UNSCHEDULED } from './rules.ts';
+export { dateRange, hasCoordinates, sortStops, stopDateKey, stopRole, UNSCHEDULED } from './rules.ts';
 export { mapLocationText } from './links.ts';
 
 function withStop(action: (stop: (typeof state.stops)[number]) => void): (id: string) => void {
@@ -22,21 +22,26 @@ function withStop(action: (stop: (typeof state.stops)[number]) => void): (id: st
   };
 }
 
-export function registerItineraryControls(): void {
-  for (const [action, preset] of Object.entries(STOP_PRESETS)) {
-    actions[action] = () => openStopModal({ ...preset, date: presetDate(ui.itineraryDate, selectedTour()) });
-  }
-  actions['new-stop'] = () => openStopModal();
-  clickMarkers['data-itinerary-date'] = (key) => {
-    ui.itineraryDate = key;
-    render();
-  };
-  clickMarkers['data-use-previous-end'] = () => usePreviousEndAsStart();
-  clickMarkers['data-navigate-day'] = () => navigateSelectedDay();
-  clickMarkers['data-show-stop-map'] = (id) => showStopOnMap(id);
-  clickMarkers['data-open-stop-google'] = withStop(openStopInGoogleMaps);
-  clickMarkers['data-navigate-stop'] = withStop(navigateToStop);
-  clickMarkers['data-edit-stop'] = withStop(openStopModal);
-}
+const presetActions = Object.fromEntries(
+  Object.entries(STOP_PRESETS).map(([action, preset]) => [action, () => openStopModal({ ...preset, date: presetDate(ui.itineraryDate, selectedTour()) })]),
+);
 
-registerItineraryControls();
+export const itineraryFeature: Feature = {
+  name: 'itinerary',
+  pages: { itinerary: itineraryPage },
+  nav: [{ id: 'itinerary', label: 'Itinerary', icon: 'map', order: 30 }],
+  actions: { ...presetActions, 'new-stop': () => openStopModal() },
+  markers: {
+    'data-itinerary-date': (key) => {
+      ui.itineraryDate = key;
+      render();
+    },
+    'data-use-previous-end': () => usePreviousEndAsStart(),
+    'data-navigate-day': () => navigateSelectedDay(),
+    'data-show-stop-map': (id) => showStopOnMap(id),
+    'data-open-stop-google': withStop(openStopInGoogleMaps),
+    'data-navigate-stop': withStop(navigateToStop),
+    'data-edit-stop': withStop(openStopModal),
+  },
+  deletions: ['stop'],
+};

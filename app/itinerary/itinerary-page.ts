@@ -1,90 +1,91 @@
 // The Itinerary page: day tabs, the day's summary and actions, the day map and the stop cards.
 import './itinerary.css';
 import { toast } from '../shell/dialogs.ts';
-import { emptyState, pageHeader, render } from '../shell/frame.ts';
+import { emptyState, iconButton, pageHeader } from '../shell/frame.ts';
+import { html, type Markup } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
-import { esc, formatDate, uid } from '../shell/text.ts';
+import { formatDate, uid } from '../shell/text.ts';
+import { finish, upsert } from '../store/edit.ts';
 import type { ItineraryStop } from '../store/records.ts';
-import { save, selectedTour, ui, upsert } from '../store/state.ts';
+import { selectedTour, ui } from '../store/state.ts';
 import { tourStops } from './selection.ts';
 import { initItineraryMap, renderDayMap } from './day-map.ts';
 import { counted, dayKeys, hasCoordinates, listedDay, offersPreviousEnd, previousEndAsStart, stopRole, stopsOfDay, tollText, UNSCHEDULED } from './rules.ts';
 
-export function mapPinNote(): string {
-  return `<p class="map-pin-note">${icon('pin')}<span><strong>Map note:</strong> Stops only appear as pins when they were added through Google Places or have valid latitude and longitude coordinates. A manually typed place name by itself will not create a map pin.</span></p>`;
+export function mapPinNote(): Markup {
+  return html`<p class="map-pin-note">${icon('pin')}<span><strong>Map note:</strong> Stops only appear as pins when they were added through Google Places or have valid latitude and longitude coordinates. A manually typed place name by itself will not create a map pin.</span></p>`;
 }
 
-function headerButtons(): string {
-  const button = (action: string, label: string, primary = false) =>
-    `<button type="button" class="btn${primary ? ' primary' : ''}" data-action="${action}">${icon('plus')}<span>${label}</span></button>`;
-  return `<div class="itinerary-buttons">${button('new-start', 'Add Start')}${button('new-entrance', 'Add Entrance')}${button('new-stop', 'Add Stop', true)}${button('new-end', 'Add End')}</div>`;
+function headerButtons(): Markup {
+  const button = (action: string, label: string, primary = false) => iconButton(label, 'plus', html`data-action="${action}"`, primary ? 'primary' : 'plain');
+  return html`<div class="itinerary-buttons">${button('new-start', 'Add Start')}${button('new-entrance', 'Add Entrance')}${button('new-stop', 'Add Stop', true)}${button('new-end', 'Add End')}</div>`;
 }
 
 function dayLabel(key: string, index: number): { title: string; date: string } {
   return key === UNSCHEDULED ? { title: 'Unscheduled', date: 'No date' } : { title: `Day ${index + 1}`, date: formatDate(key) };
 }
 
-function dayTabs(keys: readonly string[]): string {
+function dayTabs(keys: readonly string[]): Markup {
   const tabs = keys.map((key, index) => {
     const { title, date } = dayLabel(key, index);
     const active = key === ui.itineraryDate;
-    return `<button type="button" role="tab" class="day-tab${active ? ' active' : ''}" aria-selected="${active}" aria-controls="itineraryDay" data-itinerary-date="${esc(key)}"><span>${esc(title)}</span><small>${esc(date)}</small></button>`;
+    return html`<button type="button" role="tab" class="day-tab${active ? ' active' : ''}" aria-selected="${String(active)}" aria-controls="itineraryDay" data-itinerary-date="${key}"><span>${title}</span><small>${date}</small></button>`;
   });
-  return `<div class="day-tabs" role="tablist" aria-label="Itinerary days">${tabs.join('')}</div>`;
+  return html`<div class="day-tabs" role="tablist" aria-label="Itinerary days">${tabs}</div>`;
 }
 
-function daySummary(keys: readonly string[], dayStops: readonly ItineraryStop[]): string {
+function daySummary(keys: readonly string[], dayStops: readonly ItineraryStop[]): Markup {
   const key = ui.itineraryDate;
   const heading = key === UNSCHEDULED ? 'Unscheduled stops' : `Day ${keys.indexOf(key) + 1} · ${formatDate(key)}`;
   const mapped = dayStops.filter(hasCoordinates).length;
   const previousEnd = offersPreviousEnd(keys, key, dayStops)
-    ? `<button type="button" class="btn" data-use-previous-end>${icon('restore')}<span>Use previous End as Start</span></button>`
+    ? iconButton('Use previous End as Start', 'restore', html`data-use-previous-end`)
     : '';
-  return `<div class="day-summary">
+  return html`<div class="day-summary">
     <div class="day-summary-text">
-      <h2>${esc(heading)}</h2>
-      <p>${esc(counted(dayStops.length, 'programme location'))} · ${mapped} pinned on Google Maps</p>
+      <h2>${heading}</h2>
+      <p>${counted(dayStops.length, 'programme location')} · ${mapped} pinned on Google Maps</p>
     </div>
     <div class="day-actions">
       ${previousEnd}
-      <button type="button" class="btn primary" data-navigate-day${dayStops.length === 0 ? ' disabled' : ''}>${icon('send')}<span>Navigate this day</span></button>
+      <button type="button" class="btn primary" data-navigate-day${dayStops.length === 0 ? html` disabled` : ''}>${icon('send')}<span>Navigate this day</span></button>
     </div>
   </div>`;
 }
 
-function badge(text: string, kind: string): string {
-  return `<span class="stop-badge ${kind}">${esc(text)}</span>`;
+function badge(text: string, kind: string): Markup {
+  return html`<span class="stop-badge ${kind}">${text}</span>`;
 }
 
-function detail(iconName: string, text: string, muted = false): string {
-  return `<li${muted ? ' class="muted"' : ''}>${icon(iconName)}<span>${esc(text)}</span></li>`;
+function detail(iconName: string, text: string, muted = false): Markup {
+  return html`<li${muted ? html` class="muted"` : ''}>${icon(iconName)}<span>${text}</span></li>`;
 }
 
 /** One stop card; `position` is the stop's zero-based place in the day's list. */
-export function stopCard(stop: ItineraryStop, position: number): string {
+export function stopCard(stop: ItineraryStop, position: number): Markup {
   const role = stopRole(stop);
   const mapped = hasCoordinates(stop);
-  const id = esc(stop.id);
+  const id = stop.id;
   const toll = tollText(stop.toll);
   const badges = [
-    stop.role && role !== 'stop' ? badge(role.toUpperCase(), `role role-${esc(role)}`) : '',
+    stop.role && role !== 'stop' ? badge(role.toUpperCase(), `role role-${role}`) : '',
     stop.type ? badge(stop.type, 'type') : '',
     mapped ? badge('Pinned', 'pinned') : '',
     stop.guestVisible === false ? badge('Guest hidden', 'hidden-guest') : '',
-  ].join('');
-  return `<li class="card stop-card${mapped ? ' mapped' : ''}" data-stop-card="${id}">
+  ];
+  return html`<li class="card stop-card${mapped ? ' mapped' : ''}" data-stop-card="${id}">
     <div class="stop-number" aria-hidden="true">${position + 1}</div>
     <div class="stop-body">
-      <div class="stop-title"><h3><span class="itinerary-sr">Stop ${position + 1}: </span>${esc(stop.name)}</h3>${badges}</div>
+      <div class="stop-title"><h3><span class="itinerary-sr">Stop ${position + 1}: </span>${stop.name}</h3>${badges}</div>
       <ul class="stop-details">
         ${detail('calendar', formatDate(stop.date))}
         ${detail('clock', stop.time || '-')}
         ${detail('pin', stop.address || 'Address not set', !stop.address)}
         ${toll ? detail('receipt', toll) : ''}
       </ul>
-      ${stop.description ? `<p class="stop-description">${esc(stop.description)}</p>` : ''}
+      ${stop.description ? html`<p class="stop-description">${stop.description}</p>` : ''}
       <div class="stop-controls">
-        <button type="button" class="btn small" data-show-stop-map="${id}"${mapped ? '' : ' disabled'}>${icon('map')}<span>Show on map</span></button>
+        <button type="button" class="btn small" data-show-stop-map="${id}"${mapped ? '' : html` disabled`}>${icon('map')}<span>Show on map</span></button>
         <button type="button" class="btn small" data-open-stop-google="${id}">${icon('link')}<span>Google Maps</span></button>
         <button type="button" class="btn small" data-navigate-stop="${id}">${icon('arrow')}<span>Navigate</span></button>
         <span class="stop-icons">
@@ -96,27 +97,27 @@ export function stopCard(stop: ItineraryStop, position: number): string {
   </li>`;
 }
 
-export function itineraryPage(): string {
+export function itineraryPage(): Markup {
   const tour = selectedTour();
   const stops = tourStops();
   const keys = tour ? dayKeys(tour, stops) : [];
   if (tour) ui.itineraryDate = listedDay(keys, ui.itineraryDate);
   if (!tour || stops.length === 0) {
-    return `${pageHeader('Itinerary', 'Plan each day and pin stops with Google Places', headerButtons())}
+    return html`${pageHeader('Itinerary', 'Plan each day and pin stops with Google Places', { actions: headerButtons() })}
       ${mapPinNote()}
-      ${emptyState('map', 'No stops added yet.', 'Build the tour day by day.', 'Add Stop', 'new-stop')}`;
+      ${emptyState('map', 'No stops added yet.', 'Build the tour day by day.', { label: 'Add Stop', action: 'new-stop' })}`;
   }
   const dayStops = stopsOfDay(stops, ui.itineraryDate);
   // The map is made once the page is in place; a draw that replaces this one makes its own.
   queueMicrotask(() => void initItineraryMap());
-  return `${pageHeader('Itinerary', 'Daily maps, place pins and navigation', headerButtons())}
+  return html`${pageHeader('Itinerary', 'Daily maps, place pins and navigation', { actions: headerButtons() })}
     ${mapPinNote()}
     ${dayTabs(keys)}
-    <section class="card itinerary-day" id="itineraryDay" role="tabpanel" aria-label="${esc(ui.itineraryDate === UNSCHEDULED ? 'Unscheduled stops' : `Day ${keys.indexOf(ui.itineraryDate) + 1}`)}">
+    <section class="card itinerary-day" id="itineraryDay" role="tabpanel" aria-label="${ui.itineraryDate === UNSCHEDULED ? 'Unscheduled stops' : `Day ${keys.indexOf(ui.itineraryDate) + 1}`}">
       ${daySummary(keys, dayStops)}
       ${renderDayMap(dayStops)}
     </section>
-    ${dayStops.length ? `<ol class="stop-list" aria-label="Stops of the day">${dayStops.map(stopCard).join('')}</ol>` : ''}`;
+    ${dayStops.length ? html`<ol class="stop-list" aria-label="Stops of the day">${dayStops.map(stopCard)}</ol>` : ''}`;
 }
 
 /** Copies the previous tour day's End as the selected day's Start. */
@@ -130,7 +131,5 @@ export function usePreviousEndAsStart(): void {
     return;
   }
   upsert('stops', result.stop);
-  save();
-  render();
-  toast('Previous End copied as today’s Start.');
+  finish('Previous End copied as today’s Start.');
 }

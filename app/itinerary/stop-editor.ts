@@ -1,9 +1,12 @@
 // The stop editor: one stop's fields with the place search of the maps service.
 import { closeModal, modal, toast } from '../shell/dialogs.ts';
 import { icon } from '../shell/icons.ts';
-import { esc, uid, val } from '../shell/text.ts';
+import { dateField, fieldPair, formActions, readFields, selectField, textArea, textField } from '../shell/forms.ts';
+import { html, setMarkup, type Markup } from '../shell/html.ts';
+import { uid } from '../shell/text.ts';
+import { finish, upsert } from '../store/edit.ts';
 import type { ItineraryStop } from '../store/records.ts';
-import { finish, selectedTour, state, ui, upsert } from '../store/state.ts';
+import { selectedTour, state, ui } from '../store/state.ts';
 import { loadGoogleMaps, mapsKeyIsConfigured, mapsSettings, type MapsPlace } from './maps.ts';
 import { hasCoordinates, ROLES, STOP_TYPES, UNSCHEDULED } from './rules.ts';
 import { tourStops } from './selection.ts';
@@ -11,63 +14,42 @@ import { buildStop, coordinateText, initialStopFields, type StopFields } from '.
 
 const NO_PLACE = 'No Google place selected. Manual coordinates may still be entered below.';
 
-function options(list: ReadonlyArray<{ value: string; label: string }>, chosen: string): string {
-  return list.map((item) => `<option value="${esc(item.value)}"${item.value === chosen ? ' selected' : ''}>${esc(item.label)}</option>`).join('');
-}
-
-function input(label: string, name: keyof StopFields, value: string, extra = ''): string {
-  return `<label class="field"><span>${esc(label)}</span><input name="${name}" value="${esc(value)}"${extra} /></label>`;
-}
-
-function textarea(label: string, name: keyof StopFields, value: string, placeholder = ''): string {
-  const hint = placeholder ? ` placeholder="${esc(placeholder)}"` : '';
-  return `<label class="field"><span>${esc(label)}</span><textarea name="${name}" rows="3"${hint}>${esc(value)}</textarea></label>`;
-}
-
-function stopForm(fields: StopFields): string {
-  return `<form class="stop-form" data-stop-form>
+function stopForm(fields: StopFields): Markup {
+  return html`<form class="stop-form" data-stop-form>
     <div class="field place-field">
       <span id="placeSearchLabel">Find this stop on Google *</span>
       <div class="place-search" data-place-search>Loading Google Places...</div>
       <div class="place-summary" data-place-summary aria-live="polite"></div>
       <small class="field-note">Select a suggestion to automatically save the exact address, coordinates and Google Place ID.</small>
     </div>
-    <input type="hidden" name="googlePlaceId" value="${esc(fields.googlePlaceId)}" />
-    ${input('Location Name *', 'name', fields.name, ' required placeholder="e.g. Guesthouse or airport"')}
-    <div class="stop-form-row">
-      <label class="field"><span>Day Role</span><select name="role">${options(ROLES, fields.role)}</select></label>
-      <label class="field"><span>Type</span><select name="type">${options(STOP_TYPES.map((type) => ({ value: type, label: type })), fields.type)}</select></label>
-    </div>
-    <div class="stop-form-row">
-      ${input('Date', 'date', fields.date, ' type="date"')}
-      ${input('Time', 'time', fields.time, ' type="time"')}
-    </div>
-    ${input('Address', 'address', fields.address, ' placeholder="Filled automatically after selecting a Google place"')}
+    <input type="hidden" name="googlePlaceId" value="${fields.googlePlaceId}" />
+    ${textField('Location Name *', 'name', fields.name, { required: true, placeholder: 'e.g. Guesthouse or airport' })}
+    ${fieldPair(selectField('Day Role', 'role', ROLES, fields.role), selectField('Type', 'type', STOP_TYPES, fields.type))}
+    ${fieldPair(dateField('Date', 'date', fields.date), textField('Time', 'time', fields.time, { type: 'time' }))}
+    ${textField('Address', 'address', fields.address, { placeholder: 'Filled automatically after selecting a Google place' })}
     <details class="manual-coordinates">
       <summary>Manual coordinates (optional)</summary>
-      <div class="stop-form-row">
-        ${input('Latitude', 'lat', fields.lat, ' inputmode="decimal" placeholder="-24.8877"')}
-        ${input('Longitude', 'lng', fields.lng, ' inputmode="decimal" placeholder="30.8880"')}
-      </div>
+      ${fieldPair(
+        textField('Latitude', 'lat', fields.lat, { inputmode: 'decimal', placeholder: '-24.8877' }),
+        textField('Longitude', 'lng', fields.lng, { inputmode: 'decimal', placeholder: '30.8880' }),
+      )}
     </details>
-    <div class="stop-form-row">
-      ${input('Toll Cost (ZAR)', 'toll', fields.toll, ' type="number" min="0" step="0.01" inputmode="decimal"')}
-      ${input('Order', 'order', fields.order, ' type="number" min="0" step="1" inputmode="numeric"')}
-    </div>
-    ${textarea('Internal Description', 'description', fields.description)}
-    <label class="check-field"><input type="checkbox" name="guestVisible"${fields.guestVisible ? ' checked' : ''} /><span><strong>Show this stop to guests</strong><small>Turn this off for private, operational or guide-only stops.</small></span></label>
-    ${textarea('Guest Description', 'guestDescription', fields.guestDescription, 'Optional guest-friendly wording. If blank, the internal description is used.')}
-    <div class="modal-actions">
-      <button type="button" class="btn" data-stop-cancel>Cancel</button>
-      <button type="submit" class="btn primary">${icon('check')}<span>Save</span></button>
-    </div>
+    ${fieldPair(
+      textField('Toll Cost (ZAR)', 'toll', fields.toll, { type: 'number', min: '0', step: '0.01', inputmode: 'decimal' }),
+      textField('Order', 'order', fields.order, { type: 'number', min: '0', step: '1', inputmode: 'numeric' }),
+    )}
+    ${textArea('Internal Description', 'description', fields.description)}
+    <label class="check-field"><input type="checkbox" name="guestVisible"${fields.guestVisible ? html` checked` : ''} /><span><strong>Show this stop to guests</strong><small>Turn this off for private, operational or guide-only stops.</small></span></label>
+    ${textArea('Guest Description', 'guestDescription', fields.guestDescription, { placeholder: 'Optional guest-friendly wording. If blank, the internal description is used.' })}
+    ${formActions('data-stop-cancel', html`${icon('check')}<span>Save</span>`)}
   </form>`;
 }
 
-function readFields(form: HTMLFormElement): StopFields {
+const TEXT_FIELDS = ['googlePlaceId', 'name', 'role', 'type', 'date', 'time', 'address', 'lat', 'lng', 'toll', 'order', 'description', 'guestDescription'] as const;
+
+function readStopFields(form: HTMLFormElement): StopFields {
   const box = form.elements.namedItem('guestVisible') as HTMLInputElement;
-  const names: Array<Exclude<keyof StopFields, 'guestVisible'>> = ['googlePlaceId', 'name', 'role', 'type', 'date', 'time', 'address', 'lat', 'lng', 'toll', 'order', 'description', 'guestDescription'];
-  return { ...(Object.fromEntries(names.map((name) => [name, val(form, name)])) as Omit<StopFields, 'guestVisible'>), guestVisible: box.checked };
+  return { ...readFields(form, TEXT_FIELDS), guestVisible: box.checked };
 }
 
 /**
@@ -87,13 +69,13 @@ export function openStopModal(stop?: Partial<ItineraryStop>): void {
   root.querySelector<HTMLElement>('[data-stop-cancel]')!.onclick = closeModal;
   form.onsubmit = (event) => {
     event.preventDefault();
-    const result = buildStop(readFields(form), { stored, tourId: tour.id, tourStops: state.stops, newId: uid('stop') });
+    const result = buildStop(readStopFields(form), stored, { tourId: tour.id, tourStops: state.stops, newId: uid('stop') });
     if ('error' in result) {
       toast(result.error, 'error');
       return;
     }
-    upsert('stops', result.stop);
-    ui.itineraryDate = result.stop.date || UNSCHEDULED;
+    upsert('stops', result.record);
+    ui.itineraryDate = result.record.date || UNSCHEDULED;
     finish(stored ? 'Stop updated.' : 'Stop added.');
   };
   void initPlaceAutocomplete(root, stored ?? stop ?? {});
@@ -107,12 +89,15 @@ function showSummary(form: HTMLFormElement, place: { name: string; address: stri
   const summary = form.querySelector<HTMLElement>('[data-place-summary]')!;
   if (!place) {
     summary.classList.remove('picked');
-    summary.innerHTML = `<span class="place-none">${esc(NO_PLACE)}</span>`;
+    setMarkup(summary, html`<span class="place-none">${NO_PLACE}</span>`);
     return;
   }
   summary.classList.add('picked');
-  summary.innerHTML = `${icon('pin')}<span class="place-picked"><strong>${esc(place.name || 'Google place selected')}</strong><small>${esc(place.address || 'Coordinates saved')}</small></span>
-    <button type="button" class="btn small" data-clear-location>${icon('close')}<span>Clear location</span></button>`;
+  setMarkup(
+    summary,
+    html`${icon('pin')}<span class="place-picked"><strong>${place.name || 'Google place selected'}</strong><small>${place.address || 'Coordinates saved'}</small></span>
+    <button type="button" class="btn small" data-clear-location>${icon('close')}<span>Clear location</span></button>`,
+  );
   summary.querySelector<HTMLElement>('[data-clear-location]')!.onclick = () => {
     for (const name of ['googlePlaceId', 'lat', 'lng']) field(form, name).value = '';
     showSummary(form, null);

@@ -48,34 +48,34 @@ const context = { tourId: 't1', tourStops: [stored], newId: 'new-id' };
 
 test('saving builds the whole record and carries over fields the editor does not show', () => {
   const withExtra = { ...stored, importedFrom: 'pdf' } as ItineraryStop;
-  const result = buildStop(fieldsOf(withExtra, { name: '  Gate 3 ', toll: '', order: '' }), { ...context, stored: withExtra });
-  assert.ok('stop' in result);
-  assert.deepEqual(result.stop, { ...withExtra, name: 'Gate 3', type: 'Stop Over', toll: 0, order: 0 });
+  const result = buildStop(fieldsOf(withExtra, { name: '  Gate 3 ', toll: '', order: '' }), withExtra, context);
+  assert.ok('record' in result);
+  assert.deepEqual(result.record, { ...withExtra, name: 'Gate 3', type: 'Stop Over', toll: 0, order: 0 });
 });
 
 test('coordinates: empty is null, a lone latitude saves unmapped, text is refused', async (t) => {
   const fresh = initialStopFields(undefined, tour, 0);
   await t.test('a latitude without longitude', () => {
-    const result = buildStop({ ...fresh, name: 'Spot', lat: '-24.5' }, context);
-    assert.ok('stop' in result);
-    assert.equal(result.stop.id, 'new-id');
-    assert.equal(result.stop.lat, -24.5);
-    assert.equal(result.stop.lng, null);
-    assert.equal(hasCoordinates(result.stop), false);
+    const result = buildStop({ ...fresh, name: 'Spot', lat: '-24.5' }, undefined, context);
+    assert.ok('record' in result);
+    assert.equal(result.record.id, 'new-id');
+    assert.equal(result.record.lat, -24.5);
+    assert.equal(result.record.lng, null);
+    assert.equal(hasCoordinates(result.record), false);
   });
   for (const [lat, lng] of [['north', '28'], ['-24', '1e999']]) {
     await t.test(`refuses ${lat}, ${lng}`, () => {
-      assert.deepEqual(buildStop({ ...fresh, name: 'Spot', lat, lng }, context), { error: 'Latitude and longitude must be valid numbers.' });
+      assert.deepEqual(buildStop({ ...fresh, name: 'Spot', lat, lng }, undefined, context), { error: 'Latitude and longitude must be valid numbers.' });
     });
   }
 });
 
 test('the one-Start rule on save: a second undated Start is refused, the existing one saves', () => {
-  const second = buildStop({ ...initialStopFields(undefined, tour, 1), name: 'Other', role: 'start', date: '' }, context);
+  const second = buildStop({ ...initialStopFields(undefined, tour, 1), name: 'Other', role: 'start', date: '' }, undefined, context);
   assert.deepEqual(second, { error: 'This day already has a start. Edit the existing start instead.' });
-  assert.ok('stop' in buildStop(fieldsOf(stored), { ...context, stored }));
-  const otherTour = buildStop({ ...initialStopFields(undefined, tour, 1), name: 'Other', role: 'start', date: '' }, { ...context, tourId: 't2' });
-  assert.ok('stop' in otherTour, 'stops of other tours do not count');
+  assert.ok('record' in buildStop(fieldsOf(stored), stored, context));
+  const otherTour = buildStop({ ...initialStopFields(undefined, tour, 1), name: 'Other', role: 'start', date: '' }, undefined, { ...context, tourId: 't2' });
+  assert.ok('record' in otherTour, 'stops of other tours do not count');
 });
 
 test('picked coordinates are written with 7 decimals', () => {

@@ -1,5 +1,5 @@
 // The stop editor's fields without the page: what they start with, and the record a save builds.
-import type { ItineraryStop, Tour } from '../store/records.ts';
+import type { Built, ItineraryStop, Tour } from '../store/records.ts';
 import { roleConflict, STOP_TYPES, stopRole } from './rules.ts';
 
 /** The editor's fields as text, as the form holds them. */
@@ -59,19 +59,20 @@ function amount(value: string): number {
   return value === '' || !Number.isFinite(n) ? 0 : n;
 }
 
-export type StopSave = { stop: ItineraryStop } | { error: string };
-
 /**
  * The whole record a save stores, or the refusal that keeps the dialog open. Fields the editor does
- * not show are carried over from the stored stop.
+ * not show are carried over from the stored stop (`stored`, absent for a new stop).
  */
-export function buildStop(fields: StopFields, context: { stored?: Partial<ItineraryStop>; tourId: string; tourStops: readonly ItineraryStop[]; newId: string }): StopSave {
+export function buildStop(
+  fields: StopFields,
+  stored: Partial<ItineraryStop> | undefined,
+  context: { tourId: string; tourStops: readonly ItineraryStop[]; newId: string },
+): Built<ItineraryStop> {
   const trimmed = (value: string) => value.trim();
   const lat = coordinate(trimmed(fields.lat));
   const lng = coordinate(trimmed(fields.lng));
   if (lat === undefined || lng === undefined) return { error: 'Latitude and longitude must be valid numbers.' };
-  const stored = context.stored ?? {};
-  const id = stored.id || context.newId;
+  const id = stored?.id || context.newId;
   const role = trimmed(fields.role) || 'stop';
   const date = trimmed(fields.date);
   const conflict = roleConflict(
@@ -80,7 +81,7 @@ export function buildStop(fields: StopFields, context: { stored?: Partial<Itiner
   );
   if (conflict) return { error: conflict };
   return {
-    stop: {
+    record: {
       ...(stored as ItineraryStop),
       id,
       tourId: context.tourId,

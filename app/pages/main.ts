@@ -1,4 +1,22 @@
+// The main page: every subsystem's feature record handed to the frame, then start-up.
 import '../shell/styles.css';
+import { accountsFeature } from '../accounts/index.ts';
+import { advertisementsFeature } from '../advertisements/index.ts';
+import { documentsFeature } from '../documents/index.ts';
+import { feedbackFeature } from '../feedback/index.ts';
+import { flashcardsFeature } from '../flashcards/index.ts';
+import { itineraryFeature } from '../itinerary/index.ts';
+import { reportsFeature } from '../reports/index.ts';
+import { dashboardFeature } from '../shell/dashboard.ts';
+import { confirmDelete } from '../shell/delete-dialog.ts';
+import { registerFeatures } from '../shell/features.ts';
 import { start } from '../shell/start.ts';
+import { touristsFeature } from '../tourists/index.ts';
+import { toursFeature } from '../tours/index.ts';
+
+registerFeatures(
+  [dashboardFeature, toursFeature, itineraryFeature, touristsFeature, flashcardsFeature, reportsFeature, documentsFeature, feedbackFeature, accountsFeature, advertisementsFeature],
+  confirmDelete,
+);
 
 void start();

@@ -1,10 +1,13 @@
-// A small handle on the edit path for the browser console, the Android shell's debugging and
-// automated journeys: the same functions the pages call, nothing that they cannot do.
-import { confirmDelete, type DeletionKind } from '../store/deletion.ts';
+// A small handle on the edit path for the automated journeys, in builds made for them only: the
+// same functions the pages call, nothing that they cannot do.
+import type { DeletionKind } from '../store/deletion.ts';
+import { finish, upsert } from '../store/edit.ts';
 import type { CollectionName, RecordTypes } from '../store/records.ts';
-import { finish, save, state, upsert } from '../store/state.ts';
+import { save, state } from '../store/state.ts';
+import { confirmDelete } from './delete-dialog.ts';
 import { closeModal, modal, toast } from './dialogs.ts';
 import { navigate, render } from './frame.ts';
+import { raw } from './html.ts';
 
 export interface WayvaneHandle {
   state(): typeof state;
@@ -34,7 +37,7 @@ export function exposeHandle(): void {
     render,
     navigate,
     confirmDelete,
-    modal: (title, body, options) => void modal(title, body, options),
+    modal: (title, body, options) => void modal(title, raw(body), options),
     closeModal,
     toast,
   };

@@ -1,6 +1,6 @@
 // The one dialog of the page and the stack of notices; both hosts lie outside the frame.
 import { icon } from './icons.ts';
-import { esc } from './text.ts';
+import { html, setMarkup, type Markup } from './html.ts';
 
 export const TOAST_LIFETIME_MS = 3200;
 export const TOAST_FADE_MS = 250;
@@ -15,20 +15,23 @@ function modalRoot(): HTMLElement {
 }
 
 /** Opens a dialog in place of any open one and returns the dialog host. */
-export function modal(title: string, body: string, options: { persistent?: boolean } = {}): HTMLElement {
+export function modal(title: string, body: Markup, options: { persistent?: boolean } = {}): HTMLElement {
   const persistent = options.persistent === true;
   const root = modalRoot();
   const titleId = `modalTitle${++dialogCount}`;
   const returnFocus = openDialog ? openDialog.returnFocus : document.activeElement;
-  root.innerHTML = `<div class="modal-backdrop" data-modal-backdrop>
+  setMarkup(
+    root,
+    html`<div class="modal-backdrop" data-modal-backdrop>
     <div class="modal" role="dialog" aria-modal="true" aria-labelledby="${titleId}">
       <div class="modal-head">
-        <h2 id="${titleId}">${esc(title)}</h2>
-        ${persistent ? '' : `<button type="button" class="icon-button" data-modal-close aria-label="Close">${icon('close')}</button>`}
+        <h2 id="${titleId}">${title}</h2>
+        ${persistent ? '' : html`<button type="button" class="icon-button" data-modal-close aria-label="Close">${icon('close')}</button>`}
       </div>
       <div class="modal-body">${body}</div>
     </div>
-  </div>`;
+  </div>`,
+  );
   openDialog = { persistent, returnFocus };
   const backdrop = root.querySelector<HTMLElement>('[data-modal-backdrop]')!;
   root.querySelector<HTMLElement>('[data-modal-close]')?.addEventListener('click', closeModal);
@@ -43,11 +46,16 @@ export function modal(title: string, body: string, options: { persistent?: boole
   return root;
 }
 
+/** True while a dialog is open. */
+export function dialogOpen(): boolean {
+  return openDialog !== null;
+}
+
 export function closeModal(): void {
   const root = modalRoot();
   if (!root) return;
   const returnFocus = openDialog?.returnFocus;
-  root.innerHTML = '';
+  root.replaceChildren();
   openDialog = null;
   if (returnFocus instanceof HTMLElement && returnFocus.isConnected) returnFocus.focus();
 }
@@ -86,7 +94,7 @@ export function toast(message: string, kind: 'success' | 'error' = 'success'): v
   const notice = document.createElement('div');
   notice.className = `toast ${kind}`;
   notice.setAttribute('role', kind === 'error' ? 'alert' : 'status');
-  notice.innerHTML = `${icon(kind === 'error' ? 'alert' : 'check')}<span>${esc(message)}</span>`;
+  setMarkup(notice, html`${icon(kind === 'error' ? 'alert' : 'check')}<span>${message}</span>`);
   root.append(notice);
   setTimeout(() => {
     notice.classList.add('leaving');

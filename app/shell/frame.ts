@@ -1,41 +1,31 @@
-// The frame: navigation, the redraw cycle, page headers and the binding of the drawn controls.
+// The frame: navigation, the redraw cycle, page headers, the sync status and the binding of the
+// drawn controls. It knows no page by name: the feature records fill its tables at start-up.
 import { isMasterUser } from '../store/account.ts';
-import { confirmDelete, type DeletionKind } from '../store/deletion.ts';
 import { session } from '../store/session.ts';
+import type { SyncKind } from '../store/queue-rules.ts';
 import { activeTours, save, state, ui } from '../store/state.ts';
+import { clickMarkers, navItems, openAction, pages } from './features.ts';
+import { html, setMarkup, type Interpolation, type Markup } from './html.ts';
 import { icon } from './icons.ts';
-import { navItems, pages } from './pages.ts';
-import { esc } from './text.ts';
-import { actions, clickMarkers, openAction } from './controls.ts';
 
-export { actions, clickMarkers, openAction };
+export { openAction };
 
 export const NARROW_SCREEN_PX = 820;
-
-/** Badge counts of the navigation: open master notifications and new feedback. */
-function badgeFor(id: string): number {
-  if (!isMasterUser()) return 0;
-  if (id === 'guide-management') {
-    return session.masterNotifications.filter((n) => n.is_resolved !== true && n.notification_type !== 'guide_feedback').length;
-  }
-  if (id === 'feedback') return session.guideFeedback.filter((item) => item.status === 'new').length;
-  return 0;
-}
 
 export function renderNav(): void {
   const nav = document.getElementById('nav');
   if (!nav) return;
   const master = isMasterUser();
   const items = navItems.filter((item) => !item.masterOnly || master);
-  nav.innerHTML = `<ul>${items
-    .map((item) => {
-      const label = item.id === 'feedback' && master ? 'Pilot Feedback' : item.label;
-      const count = badgeFor(item.id);
-      const current = item.id === state.page ? ' aria-current="page"' : '';
-      const badge = count ? ` <span class="nav-badge" aria-label="${count} open">${count}</span>` : '';
-      return `<li><button type="button" class="nav-item${current ? ' active' : ''}" data-nav="${esc(item.id)}"${current}>${icon(item.icon)}<span class="nav-label">${esc(label)}</span>${badge}</button></li>`;
-    })
-    .join('')}</ul>`;
+  const list = html`<ul>${items.map((item) => {
+    const label = master && item.masterLabel ? item.masterLabel : item.label;
+    const count = item.badge?.() ?? 0;
+    const current = item.id === state.page;
+    return html`<li><button type="button" class="nav-item${current ? ' active' : ''}" data-nav="${item.id}"${current ? html` aria-current="page"` : ''}>${icon(item.icon)}<span class="nav-label">${label}</span>${
+      count ? html` <span class="nav-badge" aria-label="${count} open">${count}</span>` : ''
+    }</button></li>`;
+  })}</ul>`;
+  setMarkup(nav, list);
   for (const button of nav.querySelectorAll<HTMLElement>('[data-nav]')) button.onclick = () => navigate(button.dataset.nav ?? 'dashboard');
 }
 
@@ -44,8 +34,8 @@ export function render(): void {
   const view = document.getElementById('view');
   if (!view) return;
   renderNav();
-  const page = pages[state.page] ?? pages.dashboard;
-  view.innerHTML = page();
+  const page = pages.get(state.page) ?? pages.get('dashboard');
+  setMarkup(view, page ? page() : html``);
   bindGlobal();
   bindPage();
 }
@@ -59,36 +49,56 @@ export function navigate(page: string): void {
   document.querySelector<HTMLElement>('#view h1')?.focus({ preventScroll: false });
 }
 
-export function tourSelector(): string {
+export function tourSelector(): Markup {
   const tours = activeTours();
-  if (tours.length === 0) return '';
-  const options = tours
-    .map((tour) => `<option value="${esc(tour.id)}"${tour.id === state.selectedTourId ? ' selected' : ''}>${esc(tour.name)} · ${esc(tour.reference)}</option>`)
-    .join('');
-  return `<label class="tour-selector"><span>Selected tour</span><select data-tour-selector>${options}</select></label>`;
+  if (tours.length === 0) return html``;
+  const options = tours.map((tour) => html`<option value="${tour.id}"${tour.id === state.selectedTourId ? html` selected` : ''}>${tour.name} · ${tour.reference}</option>`);
+  return html`<label class="tour-selector"><span>Selected tour</span><select data-tour-selector>${options}</select></label>`;
 }
 
-export function pageHeader(title: string, subtitle: string, actions = '', selector = true): string {
-  const tools = `${selector ? tourSelector() : ''}${actions}`;
-  return `<header class="page-header">
-    <div class="page-heading"><h1 tabindex="-1">${esc(title)}</h1><p>${esc(subtitle)}</p></div>
-    ${tools ? `<div class="page-tools">${tools}</div>` : ''}
+export interface PageHeaderOptions {
+  /** The page's own buttons, drawn beside the tour selector. */
+  actions?: Markup;
+  /** False for pages that do not follow the selected tour. */
+  selector?: boolean;
+}
+
+export function pageHeader(title: string, subtitle: string, options: PageHeaderOptions = {}): Markup {
+  const tools = html`${options.selector === false ? '' : tourSelector()}${options.actions ?? ''}`;
+  return html`<header class="page-header">
+    <div class="page-heading"><h1 tabindex="-1">${title}</h1><p>${subtitle}</p></div>
+    ${tools.toString() ? html`<div class="page-tools">${tools}</div>` : ''}
   </header>`;
 }
 
-export function emptyInner(iconName: string, title: string, copy: string, buttonLabel?: string, action?: string): string {
-  const button = buttonLabel
-    ? `<button type="button" class="btn primary" data-action="${esc(action ?? '')}">${icon('plus')}<span>${esc(buttonLabel)}</span></button>`
-    : '';
-  return `<div class="empty-state"><div class="empty-icon">${icon(iconName)}</div><strong>${esc(title)}</strong><p>${esc(copy)}</p>${button}</div>`;
+/** The subtitle of a master-only page for a master, and for anyone else while the account is loading or not. */
+export function masterSubtitle(own: string, whileLoading = 'Master access only'): string {
+  if (isMasterUser()) return own;
+  return session.accountContextLoading ? whileLoading : 'Master access only';
 }
 
-export function emptyState(iconName: string, title: string, copy: string, buttonLabel?: string, action?: string): string {
-  return `<section class="card">${emptyInner(iconName, title, copy, buttonLabel, action)}</section>`;
+export interface EmptyButton {
+  label: string;
+  action: string;
+}
+
+export function emptyInner(iconName: string, title: string, copy: string, button?: EmptyButton): Markup {
+  const control = button ? html`<button type="button" class="btn primary" data-action="${button.action}">${icon('plus')}<span>${button.label}</span></button>` : '';
+  return html`<div class="empty-state"><div class="empty-icon">${icon(iconName)}</div><strong>${title}</strong><p>${copy}</p>${control}</div>`;
+}
+
+export function emptyState(iconName: string, title: string, copy: string, button?: EmptyButton): Markup {
+  return html`<section class="card">${emptyInner(iconName, title, copy, button)}</section>`;
+}
+
+/** A primary or plain button with an icon, for page headers and cards. */
+export function iconButton(label: string, iconName: string, attributes: Interpolation, look: 'primary' | 'plain' | 'small' = 'plain'): Markup {
+  const className = look === 'primary' ? 'btn primary' : look === 'small' ? 'btn small' : 'btn';
+  return html`<button type="button" class="${className}" ${attributes}>${icon(iconName)}<span>${label}</span></button>`;
 }
 
 export function hydrateIcons(root: ParentNode = document): void {
-  for (const holder of root.querySelectorAll<HTMLElement>('[data-icon]')) holder.innerHTML = icon(holder.dataset.icon ?? 'info');
+  for (const holder of root.querySelectorAll<HTMLElement>('[data-icon]')) setMarkup(holder, icon(holder.dataset.icon ?? 'info'));
 }
 
 export function bindGlobal(): void {
@@ -102,44 +112,31 @@ export function bindGlobal(): void {
   hydrateIcons();
 }
 
-
-function openDashboardTile(page: string, mode: string | undefined): void {
-  if (page === 'tourists' && mode) ui.touristMode = mode;
-  if (page === 'reports' && mode === 'pending') {
-    ui.reportFilter = 'All';
-    ui.reportStatusFilter = 'Pending';
-  }
-  if (page === 'flashcards' && mode) ui.flashLibraryMode = mode;
-  navigate(page);
-}
-
-const deletion = (kind: DeletionKind) => (id: string) => confirmDelete(kind, id);
-
-// The frame's own markers; the pages add theirs.
-Object.assign(clickMarkers, {
-  'data-page-jump': (page) => navigate(page),
-  'data-action': (name) => openAction(name),
-  'data-open-tour': (id) => {
-    state.selectedTourId = id;
-    navigate('itinerary');
-  },
-  'data-dashboard-page': (page, control) => openDashboardTile(page, control.dataset.dashboardMode),
-  'data-delete-tour': deletion('tour'),
-  'data-delete-stop': deletion('stop'),
-  'data-delete-tourist': deletion('tourist'),
-  'data-delete-rooming': deletion('rooming'),
-  'data-delete-report': deletion('report'),
-  'data-delete-flashcard': deletion('flashcard'),
-} satisfies typeof clickMarkers);
+// The frame's own markers; the feature records add theirs.
+clickMarkers.set('data-page-jump', (page) => navigate(page));
+clickMarkers.set('data-action', (name) => openAction(name));
 
 /** Sets (never adds) the handler of every marked control in the content area. */
 export function bindPage(): void {
   const view = document.getElementById('view');
   if (!view) return;
-  for (const [attribute, handler] of Object.entries(clickMarkers)) {
+  for (const [attribute, handler] of clickMarkers) {
     for (const control of view.querySelectorAll<HTMLElement>(`[${attribute}]`)) {
       control.onclick = () => handler(control.getAttribute(attribute) ?? '', control);
     }
+  }
+}
+
+/** The sync status in the sidebar's footer and its copy in the top bar of narrow screens. */
+export function showSyncStatus(text: string, kind: SyncKind): void {
+  for (const [dotId, labelId] of [
+    ['syncDot', 'syncStatus'],
+    ['mobileSyncDot', 'mobileSyncStatus'],
+  ]) {
+    const label = document.getElementById(labelId);
+    const dot = document.getElementById(dotId);
+    if (label) label.textContent = text;
+    if (dot) dot.className = `sync-dot ${kind}`;
   }
 }
 

@@ -1,4 +1,5 @@
 // The app's line icons: drawn on a 24-unit square with round-ended 1.8 strokes in the text colour.
+import { raw, type Markup } from './html.ts';
 
 export const iconPaths = {
   shield: '<path d="M12 3l7.5 3v5.5c0 4.6-3.1 8.3-7.5 9.5-4.4-1.2-7.5-4.9-7.5-9.5V6z"/><path d="M9 12l2 2 4-4"/>',
@@ -46,7 +47,7 @@ export const iconPaths = {
 export type IconName = keyof typeof iconPaths;
 
 /** The icon's markup; an unknown name draws "info". Icons are decorative. */
-export function icon(name: string): string {
+export function icon(name: string): Markup {
   const paths = (iconPaths as Record<string, string>)[name] ?? iconPaths.info;
-  return `<svg class="icon" viewBox="0 0 24 24" width="18" height="18" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">${paths}</svg>`;
+  return raw(`<svg class="icon" viewBox="0 0 24 24" width="18" height="18" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">${paths}</svg>`);
 }

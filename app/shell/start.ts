@@ -8,7 +8,7 @@ import { flushQueue, loadCloudData, setSyncStatus } from '../store/sync.ts';
 import { connectView } from '../store/view.ts';
 import { bindDialogKeys, closeModal, toast } from './dialogs.ts';
 import { exposeHandle } from './automation.ts';
-import { bindMobileMenu, hydrateIcons, render } from './frame.ts';
+import { bindMobileMenu, hydrateIcons, render, showSyncStatus } from './frame.ts';
 
 /** Steps that belong to the account pages and are plugged in by them. */
 export const sessionHooks: {
@@ -202,7 +202,7 @@ function takePasswordChangedMarker(): void {
 }
 
 export async function start(): Promise<void> {
-  connectView({ render, closeModal, toast });
+  connectView({ render, closeModal, toast, syncStatus: showSyncStatus });
   hydrateIcons();
   setSyncStatus('Connecting...');
   bindDialogKeys();
@@ -213,7 +213,8 @@ export async function start(): Promise<void> {
   }
   bindSessionControls();
   bindMobileMenu();
-  exposeHandle();
+  // Builds made for the automated journeys carry a handle on the edit path; shipped builds do not.
+  if (__WAYVANE_TEST_BUILD__) exposeHandle();
   client.auth.onAuthStateChange(onAuthEvent);
   let user: User | null = null;
   try {

@@ -1,9 +1,6 @@
-// Deleting a record: the confirmation, the local removal and the queued cloud delete.
-import { modal, closeModal } from '../shell/dialogs.ts';
-import { icon } from '../shell/icons.ts';
-import { esc } from '../shell/text.ts';
+// Deleting a record: the local removal and the queued cloud delete. The confirmation is the shell's.
 import type { CollectionName } from './records.ts';
-import { activeTours, finish, state } from './state.ts';
+import { activeTours, state } from './state.ts';
 import { queueOperation } from './sync.ts';
 
 export type DeletionKind = 'tour' | 'stop' | 'tourist' | 'flashcard' | 'report' | 'rooming';
@@ -32,21 +29,4 @@ export function deleteRecord(kind: DeletionKind, id: string): void {
     if (state.selectedTourId === id) state.selectedTourId = activeTours()[0]?.id ?? '';
   }
   queueOperation({ action: 'delete', collection, id });
-}
-
-export function confirmDelete(kind: DeletionKind, id: string): void {
-  const { label } = deletionKinds[kind];
-  const root = modal(
-    `Delete ${label}`,
-    `<p>This permanently removes the ${esc(label)} and cannot be undone.</p>
-    <div class="modal-actions">
-      <button type="button" class="btn" data-delete-cancel>Cancel</button>
-      <button type="button" class="btn danger" data-delete-confirm>${icon('trash')}<span>Delete</span></button>
-    </div>`,
-  );
-  root.querySelector<HTMLElement>('[data-delete-cancel]')!.onclick = closeModal;
-  root.querySelector<HTMLElement>('[data-delete-confirm]')!.onclick = () => {
-    deleteRecord(kind, id);
-    finish('Deleted successfully.');
-  };
 }

@@ -309,3 +309,6 @@ export function fromDatabase(collection: CollectionName, row: Row): AnyRecord {
   for (const [field, column, , fromCloud] of COLUMNS[collection]) record[field] = fromCloud(row[column], NO_CONTEXT);
   return record as AnyRecord;
 }
+
+/** What an editor's builder gives: the whole record to save, or the refusal that keeps the dialog open. */
+export type Built<T> = { record: T } | { error: string };

@@ -2,7 +2,8 @@ import { beforeEach, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { User } from '@supabase/supabase-js';
 import { session, resetSession } from './session.ts';
-import { activeTours, defaults, load, readQueue, replaceState, selectedTour, state, STORAGE_KEY, QUEUE_KEY, writeQueue } from './state.ts';
+import { readQueue, writeQueue } from './queue.ts';
+import { activeTours, defaults, load, replaceState, selectedTour, state, STORAGE_KEY, QUEUE_KEY } from './state.ts';
 import type { Tour } from './records.ts';
 
 class MemoryStorage {
@@ -50,7 +51,7 @@ test('a stored state is laid over the defaults at the top level', () => {
   for (const [text, expected] of cases) {
     storage.items.set(`${STORAGE_KEY}:u1`, text);
     const loaded = load();
-    for (const [field, value] of Object.entries(expected)) assert.deepEqual(loaded[field], value, `${text} → ${field}`);
+    for (const [field, value] of Object.entries(expected)) assert.deepEqual((loaded as unknown as Record<string, unknown>)[field], value, `${text} → ${field}`);
   }
 });
 

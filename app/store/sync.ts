@@ -5,21 +5,23 @@ import { cloud } from './cloud.ts';
 import { COLLECTIONS, collectionTable, fromDatabase, toDatabase, type CollectionName } from './records.ts';
 import { loadEndStatus, overlayPending, promoteParentTour, withOperation, withoutSent, type SyncKind, type SyncOperation } from './queue-rules.ts';
 import { session } from './session.ts';
-import { readQueue, save, state, writeQueue } from './state.ts';
+import { readQueue, writeQueue } from './queue.ts';
+import { save, state } from './state.ts';
 import { withTimeout } from './timeout.ts';
 import { view } from './view.ts';
 
 export function setSyncStatus(text: string, kind: SyncKind = 'pending'): void {
-  // The footer of the sidebar, and its copy in the top bar of narrow screens.
-  for (const [dotId, labelId] of [
-    ['syncDot', 'syncStatus'],
-    ['mobileSyncDot', 'mobileSyncStatus'],
-  ]) {
-    const label = document.getElementById(labelId);
-    const dot = document.getElementById(dotId);
-    if (label) label.textContent = text;
-    if (dot) dot.className = `sync-dot ${kind}`;
-  }
+  view.syncStatus(text, kind);
+}
+
+// The flush and the cloud load run one after the other, never side by side: each waits for the
+// one before it in this chain.
+let syncTail: Promise<void> = Promise.resolve();
+
+function oneAtATime(task: () => Promise<void>): Promise<void> {
+  const run = syncTail.then(task, task);
+  syncTail = run.catch(() => undefined);
+  return run;
 }
 
 export function queueOperation(operation: SyncOperation): void {
@@ -45,19 +47,48 @@ function isOffline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false;
 }
 
-/** Sends the queue in order and stops at the first refusal, which stays at the head. */
-export async function flushQueue(): Promise<void> {
-  if (session.isFlushing || !session.currentUser) return;
+let waitingFlush: Promise<void> | null = null;
+let askedWhileSending = false;
+
+/**
+ * Sends the queue in order and stops at the first refusal, which stays at the head. A flush asked
+ * for while one waits its turn or runs joins it: a running flush re-reads the queue on every pass,
+ * and one asked for after its last read runs again once it ends.
+ */
+export function flushQueue(): Promise<void> {
+  if (waitingFlush) {
+    if (session.isFlushing) askedWhileSending = true;
+    return waitingFlush;
+  }
+  const run = oneAtATime(async () => {
+    let sent = false;
+    try {
+      sent = await sendQueue();
+    } finally {
+      waitingFlush = null;
+    }
+    if (askedWhileSending) {
+      askedWhileSending = false;
+      if (sent && readQueue().length > 0) await flushQueue();
+    }
+  });
+  waitingFlush = run;
+  return run;
+}
+
+/** True when the queue was sent to its end. */
+async function sendQueue(): Promise<boolean> {
+  if (session.isFlushing || !session.currentUser) return false;
   if (isOffline()) {
     setSyncStatus('Offline - saved locally', 'error');
-    return;
+    return false;
   }
   session.isFlushing = true;
   setSyncStatus('Syncing...');
   try {
     for (;;) {
       const user: User | null = session.currentUser;
-      if (!user) return;
+      if (!user) return false;
       const queue = readQueue();
       if (queue.length === 0) break;
       const head = queue[0];
@@ -70,13 +101,15 @@ export async function flushQueue(): Promise<void> {
         writeQueue(reordered);
         continue;
       }
-      if (session.currentUser !== user) return;
+      if (session.currentUser !== user) return false;
       writeQueue(withoutSent(readQueue(), head));
     }
     setSyncStatus('Synced', 'synced');
+    return true;
   } catch (error) {
     console.error('Sync failed', error);
     setSyncStatus('Sync error', 'error');
+    return false;
   } finally {
     session.isFlushing = false;
   }
@@ -94,7 +127,11 @@ const LOAD_ORDER: Record<CollectionName, [column: string, ascending: boolean]> =
 export const COLLECTION_TIMEOUT_MS = 10_000;
 
 /** The account context, then the six collections side by side, each with its own time limit. */
-export async function loadCloudData(): Promise<void> {
+export function loadCloudData(): Promise<void> {
+  return oneAtATime(loadAll);
+}
+
+async function loadAll(): Promise<void> {
   const user = session.currentUser;
   if (!user) return;
   setSyncStatus('Loading account...');

@@ -44,15 +44,24 @@ const fields: TourFields = {
 };
 const context = { photo: '', activeTourCount: 2, newId: () => 'new-id', now: new Date(2026, 5, 1) };
 
+function recordOf(built: ReturnType<typeof buildTour>): Tour {
+  if ('error' in built) throw new Error(built.error);
+  return built.record;
+}
+
+test('an end before the start is refused with its message', () => {
+  assert.deepEqual(buildTour({ ...fields, startDate: '2026-06-10', endDate: '2026-06-09' }, undefined, context), { error: 'End date must be after start date.' });
+});
+
 test('a new tour gets a new id, the generated reference, no photo and stays active', () => {
-  assert.deepEqual(buildTour(fields, context), { ...fields, id: 'new-id', reference: 'DUD-2026-003', photo: '', archived: false });
+  assert.deepEqual(buildTour(fields, undefined, context), { record: { ...fields, id: 'new-id', reference: 'DUD-2026-003', photo: '', archived: false } });
 });
 
 test('an edited tour keeps its id, flag, photo and fields the dialog does not know', () => {
   const existing = { ...fields, id: 't1', reference: 'OLD-1', photo: 'data:image/webp;base64,AAAA', archived: true, legacyNote: 'kept' } as Tour;
-  const edited = buildTour({ ...fields, reference: 'NEW-7', name: 'Renamed' }, { ...context, existing });
-  assert.deepEqual(edited, { ...existing, name: 'Renamed', reference: 'NEW-7' });
-  const rephotographed = buildTour({ ...fields, reference: '' }, { ...context, existing, photo: 'data:image/webp;base64,BBBB' });
+  const edited = buildTour({ ...fields, reference: 'NEW-7', name: 'Renamed' }, existing, context);
+  assert.deepEqual(edited, { record: { ...existing, name: 'Renamed', reference: 'NEW-7' } });
+  const rephotographed = recordOf(buildTour({ ...fields, reference: '' }, existing, { ...context, photo: 'data:image/webp;base64,BBBB' }));
   assert.equal(rephotographed.photo, 'data:image/webp;base64,BBBB');
   assert.equal(rephotographed.reference, 'DUD-2026-003', 'a cleared reference is generated again');
 });

@@ -1,6 +1,6 @@
 // The rules of a tour record that need no page: types, the generated reference, the date check and
 // building the saved record from the dialog's fields.
-import type { Tour } from '../store/records.ts';
+import type { Built, Tour } from '../store/records.ts';
 
 export const TOUR_TYPES = ['General', 'Nature', 'Cultural', 'Adventure', 'Business', 'Educational'] as const;
 
@@ -27,8 +27,6 @@ export type TourFields = Pick<Tour, 'name' | 'reference' | 'startDate' | 'endDat
 export const TOUR_FIELD_NAMES: readonly (keyof TourFields)[] = ['name', 'reference', 'startDate', 'endDate', 'type', 'guide', 'operator', 'contact', 'theme', 'objectives'];
 
 export interface TourContext {
-  /** The tour as stored when it is being edited. */
-  existing?: Tour;
   /** The new photo's data URL, "" when none was chosen. */
   photo: string;
   /** Active tours at the moment of saving (the edited one among them when it is active). */
@@ -37,10 +35,13 @@ export interface TourContext {
   now: Date;
 }
 
-/** The whole record to save: every field the dialog does not edit is carried over from the stored tour. */
-export function buildTour(fields: TourFields, context: TourContext): Tour {
-  const { existing } = context;
-  return {
+/**
+ * The whole record to save, or the refusal of an end before the start. Every field the dialog does
+ * not edit is carried over from the stored tour (`existing`, absent for a new tour).
+ */
+export function buildTour(fields: TourFields, existing: Tour | undefined, context: TourContext): Built<Tour> {
+  if (endsBeforeStart(fields.startDate, fields.endDate)) return { error: END_BEFORE_START_MESSAGE };
+  const record: Tour = {
     ...existing,
     ...fields,
     id: existing?.id ?? context.newId(),
@@ -49,4 +50,5 @@ export function buildTour(fields: TourFields, context: TourContext): Tour {
     photo: context.photo || existing?.photo || '',
     archived: existing?.archived ?? false,
   };
+  return { record };
 }

@@ -1,22 +1,21 @@
 // The tour dialog: creating and editing a tour with its optional photo.
 import { closeModal, modal, toast } from '../shell/dialogs.ts';
+import { dateField, fieldPair, formActions, readFields, selectField, textArea, textField } from '../shell/forms.ts';
+import { html, type Markup } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
 import { fileData, IMAGE_ACCEPT } from '../shell/images.ts';
-import { esc, uid, val } from '../shell/text.ts';
+import { uid } from '../shell/text.ts';
+import { finish, upsert } from '../store/edit.ts';
 import type { Tour } from '../store/records.ts';
-import { activeTours, finish, state, upsert } from '../store/state.ts';
-import { buildTour, END_BEFORE_START_MESSAGE, endsBeforeStart, knownTourType, TOUR_FIELD_NAMES, TOUR_TYPES, type TourFields } from './rules.ts';
+import { activeTours, state } from '../store/state.ts';
+import { buildTour, knownTourType, TOUR_FIELD_NAMES, TOUR_TYPES, type TourFields } from './rules.ts';
 
 export const PHOTO_FALLBACK_MESSAGE = 'Could not process the tour image.';
 
-function textField(label: string, name: keyof TourFields, value: string, extra = ''): string {
-  return `<label class="field"><span>${esc(label)}</span><input name="${name}" value="${esc(value)}"${extra} /></label>`;
-}
-
-function photoField(tour: Tour | undefined): string {
+function photoField(tour: Tour | undefined): Markup {
   const note = tour?.photo ? 'Current photo will be kept unless replaced.' : 'JPG, JPEG, PNG, WebP, HEIC or HEIF where supported.';
-  const current = tour?.photo ? `<img class="tour-photo-current" src="${esc(tour.photo)}" alt="Current tour photo" />` : '';
-  return `<div class="field tour-photo-field">
+  const current = tour?.photo ? html`<img class="tour-photo-current" src="${tour.photo}" alt="Current tour photo" />` : '';
+  return html`<div class="field tour-photo-field">
     <span id="tourPhotoLabel">Tour Photo (optional)</span>
     <div class="tour-photo-row">
       ${current}
@@ -27,35 +26,20 @@ function photoField(tour: Tour | undefined): string {
   </div>`;
 }
 
-function tourForm(tour: Tour | undefined): string {
+function tourForm(tour: Tour | undefined): Markup {
   const value = (name: keyof TourFields) => (tour ? String(tour[name] ?? '') : '');
-  const chosenType = knownTourType(tour?.type);
-  const types = TOUR_TYPES.map((type) => `<option${type === chosenType ? ' selected' : ''}>${type}</option>`).join('');
-  return `<form id="tourForm" class="tour-form">
-    ${textField('Name *', 'name', value('name'), ' required placeholder="e.g. Kruger Park Adventure" autocomplete="off"')}
-    ${textField('Reference Number', 'reference', value('reference'), ' placeholder="e.g. KRU-2026-001" autocomplete="off"')}
-    <div class="form-pair">
-      ${textField('Start Date *', 'startDate', value('startDate'), ' type="date" required')}
-      ${textField('End Date *', 'endDate', value('endDate'), ' type="date" required')}
-    </div>
-    <label class="field"><span>Tour Type</span><select name="type">${types}</select></label>
-    <div class="form-pair">
-      ${textField('Guide Name', 'guide', value('guide'))}
-      ${textField('Operator Name', 'operator', value('operator'))}
-    </div>
-    ${textField('Operator Contact', 'contact', value('contact'), ' placeholder="Phone / email"')}
-    ${textField('Theme', 'theme', value('theme'), ' placeholder="Overall tour theme"')}
-    <label class="field"><span>Primary Objectives</span><textarea name="objectives" rows="3">${esc(value('objectives'))}</textarea></label>
+  return html`<form id="tourForm" class="tour-form">
+    ${textField('Name *', 'name', value('name'), { required: true, placeholder: 'e.g. Kruger Park Adventure', autocomplete: 'off' })}
+    ${textField('Reference Number', 'reference', value('reference'), { placeholder: 'e.g. KRU-2026-001', autocomplete: 'off' })}
+    ${fieldPair(dateField('Start Date *', 'startDate', value('startDate'), { required: true }), dateField('End Date *', 'endDate', value('endDate'), { required: true }))}
+    ${selectField('Tour Type', 'type', TOUR_TYPES, knownTourType(tour?.type))}
+    ${fieldPair(textField('Guide Name', 'guide', value('guide')), textField('Operator Name', 'operator', value('operator')))}
+    ${textField('Operator Contact', 'contact', value('contact'), { placeholder: 'Phone / email' })}
+    ${textField('Theme', 'theme', value('theme'), { placeholder: 'Overall tour theme' })}
+    ${textArea('Primary Objectives', 'objectives', value('objectives'))}
     ${photoField(tour)}
-    <div class="modal-actions">
-      <button type="button" class="btn" data-tour-cancel>Cancel</button>
-      <button type="submit" class="btn primary">${tour ? 'Save Changes' : 'Save Tour'}</button>
-    </div>
+    ${formActions('data-tour-cancel', html`${tour ? 'Save Changes' : 'Save Tour'}`)}
   </form>`;
-}
-
-function readFields(form: HTMLFormElement): TourFields {
-  return Object.fromEntries(TOUR_FIELD_NAMES.map((name) => [name, val(form, name)])) as unknown as TourFields;
 }
 
 function failureText(error: unknown): string {
@@ -75,9 +59,13 @@ export function openTourModal(tour?: Tour): void {
   form.onsubmit = async (event) => {
     event.preventDefault();
     if (submit.disabled) return;
-    const fields = readFields(form);
-    if (endsBeforeStart(fields.startDate, fields.endDate)) {
-      toast(END_BEFORE_START_MESSAGE, 'error');
+    const fields = readFields(form, TOUR_FIELD_NAMES);
+    const existing = tour ? (state.tours.find((item) => item.id === tour.id) ?? tour) : undefined;
+    const context = { photo: '', activeTourCount: activeTours().length, newId: () => uid('tour'), now: new Date() };
+    // The dates are checked before the photo is prepared, so a refusal comes at once.
+    const checked = buildTour(fields, existing, context);
+    if ('error' in checked) {
+      toast(checked.error, 'error');
       return;
     }
     let photoData = '';
@@ -92,10 +80,10 @@ export function openTourModal(tour?: Tour): void {
     }
     // Closed or replaced while the photo was being prepared: nothing is saved.
     if (!form.isConnected) return;
-    const existing = tour ? (state.tours.find((item) => item.id === tour.id) ?? tour) : undefined;
-    const record = buildTour(fields, { existing, photo: photoData, activeTourCount: activeTours().length, newId: () => uid('tour'), now: new Date() });
-    upsert('tours', record);
-    state.selectedTourId = record.id;
+    const built = buildTour(fields, existing, { ...context, photo: photoData });
+    if ('error' in built) return;
+    upsert('tours', built.record);
+    state.selectedTourId = built.record.id;
     finish(tour ? 'Tour updated.' : 'Tour created.');
   };
 }

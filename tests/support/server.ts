@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { configFromEnv } from '../../server/config.ts';
 import { startCloudServer, type CloudServer } from '../../server/app.ts';
-import { ensureBuilt } from '../../server/build.ts';
+import { ensureBuilt, testDistDir } from '../../server/build.ts';
 
 export interface TestServer {
   url: string;
@@ -26,8 +26,8 @@ export interface StartOptions {
 /** Starts the local cloud on a free port with a fresh data folder. */
 export async function startServer(options: StartOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'wayvane-test-'));
-  const config = configFromEnv({ WAYVANE_QUIET: 'true', ...options.env, PORT: '0', WAYVANE_DATA_DIR: dataDir });
-  if (options.build) ensureBuilt(config.distDir, false);
+  const config = configFromEnv({ WAYVANE_QUIET: 'true', WAYVANE_DIST_DIR: testDistDir, ...options.env, PORT: '0', WAYVANE_DATA_DIR: dataDir });
+  if (options.build && config.distDir === testDistDir) ensureBuilt(testDistDir, false, true);
   const cloud = await startCloudServer(config);
   return {
     url: cloud.url,
