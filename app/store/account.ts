@@ -1,7 +1,10 @@
 // The signed-in user's profile, role and the lists that the role's pages show.
 import { cloud, MASTER_EMAILS } from './cloud.ts';
 import { isMasterAccount, isMasterEmail } from './roles.ts';
-import { session, type ContextRow, type Profile } from './session.ts';
+import { session, type Profile } from './session.ts';
+
+/** A row of an account list; each list's own type is fixed by the list it goes into. */
+type ContextRow = { id: string };
 import { withTimeout } from './timeout.ts';
 
 export const ACCOUNT_TIMEOUT_MS = 8000;

@@ -1,7 +1,7 @@
 // The one edit path of every editor: put the whole record in the state and queue it, then finish.
 import type { CollectionName, RecordTypes } from './records.ts';
 import { save, state } from './state.ts';
-import { queueOperation } from './sync.ts';
+import { queueOperations } from './sync.ts';
 import { view } from './view.ts';
 
 /**
@@ -9,11 +9,22 @@ import { view } from './view.ts';
  * starts a flush of the queue (or shows "Offline - saved locally").
  */
 export function upsert<C extends CollectionName>(collection: C, record: RecordTypes[C]): void {
+  upsertMany(collection, [record]);
+}
+
+/**
+ * The batch form for imports and bulk changes: every record in place in the state, then their
+ * upserts queued in order with one queue write and one flush start.
+ */
+export function upsertMany<C extends CollectionName>(collection: C, records: readonly RecordTypes[C][]): void {
   const list = state[collection] as RecordTypes[C][];
-  const index = list.findIndex((item) => item.id === record.id);
-  if (index >= 0) list[index] = record;
-  else list.push(record);
-  queueOperation({ action: 'upsert', collection, record: record as never });
+  const positions = new Map(list.map((item, index) => [item.id, index]));
+  for (const record of records) {
+    const index = positions.get(record.id);
+    if (index !== undefined) list[index] = record;
+    else positions.set(record.id, list.push(record) - 1);
+  }
+  queueOperations(records.map((record) => ({ action: 'upsert' as const, collection, record: record as never })));
 }
 
 /** Saves, closes the dialog, redraws and shows the action's notice. */

@@ -1,29 +1,92 @@
 // Who is signed in and what the account context holds; reset at sign-out.
 import type { User } from '@supabase/supabase-js';
 
-export type Profile = {
-  id: string;
-  role?: string | null;
-  account_status?: string | null;
-  full_name?: string | null;
-  phone?: string | null;
-  guide_registration_number?: string | null;
-  province?: string | null;
-  area_of_operation?: string | null;
-  onboarding_completed_at?: string | null;
-  privacy_policy_version?: string | null;
-  privacy_accepted_at?: string | null;
-  terms_version?: string | null;
-  terms_accepted_at?: string | null;
-  updated_at?: string | null;
-} & Record<string, unknown>;
+// Rows of the account tables as the cloud sends them: every column may be null or missing in an
+// old or partial row, so each is optional.
+type Text = string | null;
 
-export type ContextRow = Record<string, unknown>;
-export type GuideAccount = ContextRow;
-export type DeletionRequest = ContextRow;
-export type MasterNotification = ContextRow & { is_resolved?: boolean; notification_type?: string };
-export type Advertisement = ContextRow;
-export type FeedbackItem = ContextRow & { status?: string };
+export interface Profile {
+  id: string;
+  role?: Text;
+  account_status?: Text;
+  full_name?: Text;
+  phone?: Text;
+  guide_registration_number?: Text;
+  province?: Text;
+  area_of_operation?: Text;
+  onboarding_completed_at?: Text;
+  privacy_policy_version?: Text;
+  privacy_accepted_at?: Text;
+  terms_version?: Text;
+  terms_accepted_at?: Text;
+  last_seen_at?: Text;
+  reviewed_at?: Text;
+  reviewed_by?: Text;
+  review_notes?: Text;
+  created_at?: Text;
+  updated_at?: Text;
+}
+
+/** A row of the masters' list of accounts: the profile with the sign-in address and last sign-in. */
+export interface GuideAccount extends Omit<Profile, 'reviewed_by'> {
+  email?: Text;
+  last_sign_in_at?: Text;
+}
+
+export interface DeletionRequest {
+  id: string;
+  user_id?: Text;
+  reason?: Text;
+  status?: Text;
+  requested_at?: Text;
+  reviewed_at?: Text;
+  reviewed_by?: Text;
+  review_notes?: Text;
+}
+
+export interface MasterNotification {
+  id: string;
+  recipient_id?: Text;
+  notification_type?: Text;
+  title?: Text;
+  message?: Text;
+  related_user_id?: Text;
+  related_id?: Text;
+  is_resolved?: boolean | null;
+  resolved_at?: Text;
+  created_at?: Text;
+}
+
+export interface Advertisement {
+  id: string;
+  title?: Text;
+  short_text?: Text;
+  image_url?: Text;
+  link_url?: Text;
+  placement?: Text;
+  starts_at?: Text;
+  ends_at?: Text;
+  is_active?: boolean | null;
+  created_by?: Text;
+  created_at?: Text;
+  updated_at?: Text;
+}
+
+export interface FeedbackItem {
+  id: string;
+  user_id?: Text;
+  category?: Text;
+  message?: Text;
+  current_screen?: Text;
+  platform?: Text;
+  app_version?: Text;
+  status?: Text;
+  /** Read by masters only. */
+  master_notes?: Text;
+  created_at?: Text;
+  updated_at?: Text;
+  resolved_at?: Text;
+}
 
 export interface Session {
   currentUser: User | null;

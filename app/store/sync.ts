@@ -24,11 +24,16 @@ function oneAtATime(task: () => Promise<void>): Promise<void> {
   return run;
 }
 
-export function queueOperation(operation: SyncOperation): void {
-  if (!session.currentUser) return;
-  writeQueue(withOperation(readQueue(), operation));
+/** Queues the operations in order with one queue write, then starts one flush. */
+export function queueOperations(operations: readonly SyncOperation[]): void {
+  if (!session.currentUser || operations.length === 0) return;
+  writeQueue(operations.reduce(withOperation, readQueue()));
   setSyncStatus('Pending sync');
   void flushQueue();
+}
+
+export function queueOperation(operation: SyncOperation): void {
+  queueOperations([operation]);
 }
 
 async function send(op: SyncOperation, ownerId: string): Promise<void> {
