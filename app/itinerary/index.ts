@@ -13,7 +13,7 @@ export { highlightStopCard, initItineraryMap, openExternalMap, renderDayMap, sho
 export { selectedDayStops } from './selection.ts';
 export { openStopModal } from './stop-editor.ts';
 export { dateRange, hasCoordinates, sortStops, stopDateKey, stopRole, UNSCHEDULED } from './rules.ts';
-export { mapLocationText } from './links.ts';
+export { mapLocationText, placeLink } from './links.ts';
 
 function withStop(action: (stop: (typeof state.stops)[number]) => void): (id: string) => void {
   return (id) => {

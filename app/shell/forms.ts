@@ -1,5 +1,8 @@
 // The form pieces every editor is made of: labelled fields, a two-column row and reading the values.
 import { html, raw, type Markup } from './html.ts';
+import { toast } from './dialogs.ts';
+import { icon } from './icons.ts';
+import { fileData } from './images.ts';
 import { val } from './text.ts';
 
 export interface FieldOptions {
@@ -77,7 +80,47 @@ export function markerAttribute(name: string): Markup {
   return raw(name);
 }
 
+/**
+ * A file chooser drawn as a button, with the chosen file's name beside it (`data-file-name`) and
+ * an optional note under it; `watchFileName` keeps the name up to date.
+ */
+export function filePicker(label: string, buttonLabel: string, id: string, accept: string, options: { current?: Markup; emptyName?: string; note?: string } = {}): Markup {
+  return html`<div class="field file-field">
+    <span id="${id}Label">${label}</span>
+    <div class="file-row">
+      ${options.current ?? ''}
+      <label class="btn small file-picker">${icon('upload')}<span>${buttonLabel}</span><input id="${id}" type="file" accept="${accept}" aria-describedby="${id}Label${options.note ? ` ${id}Note` : ''}" /></label>
+      <span class="file-name" data-file-name>${options.emptyName ?? 'No file chosen'}</span>
+    </div>
+    ${options.note ? html`<small id="${id}Note" class="field-note">${options.note}</small>` : ''}
+  </div>`;
+}
+
+export function watchFileName(control: HTMLInputElement, emptyName = 'No file chosen'): void {
+  const name = control.closest('.file-field')?.querySelector<HTMLElement>('[data-file-name]');
+  control.addEventListener('change', () => {
+    if (name) name.textContent = control.files?.[0]?.name ?? emptyName;
+  });
+}
+
 /** The trimmed values of the named fields of a form. */
 export function readFields<N extends string>(form: HTMLFormElement, names: readonly N[]): Record<N, string> {
   return Object.fromEntries(names.map((name) => [name, val(form, name)])) as Record<N, string>;
+}
+
+/**
+ * The picture chosen in a file control, optimised, as a data URL ("" when none was chosen), with
+ * the submit button disabled meanwhile; null after the failure notice (the pipeline's message, or
+ * the fallback), when nothing may be saved.
+ */
+export async function preparedPicture(control: HTMLInputElement, submit: HTMLButtonElement, fallback: string): Promise<string | null> {
+  submit.disabled = true;
+  try {
+    return await fileData(control);
+  } catch (error) {
+    toast(error instanceof Error && error.message ? error.message : fallback, 'error');
+    return null;
+  } finally {
+    submit.disabled = false;
+  }
 }

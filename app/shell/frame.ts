@@ -4,7 +4,7 @@ import { isMasterUser } from '../store/account.ts';
 import { session } from '../store/session.ts';
 import type { SyncKind } from '../store/queue-rules.ts';
 import { activeTours, save, state, ui } from '../store/state.ts';
-import { clickMarkers, navItems, openAction, pages } from './features.ts';
+import { afterDraw, clickMarkers, navItems, openAction, pages } from './features.ts';
 import { html, setMarkup, type Interpolation, type Markup } from './html.ts';
 import { icon } from './icons.ts';
 
@@ -34,10 +34,12 @@ export function render(): void {
   const view = document.getElementById('view');
   if (!view) return;
   renderNav();
-  const page = pages.get(state.page) ?? pages.get('dashboard');
+  const id = pages.has(state.page) ? state.page : 'dashboard';
+  const page = pages.get(id);
   setMarkup(view, page ? page() : html``);
   bindGlobal();
   bindPage();
+  afterDraw.get(id)?.(view);
 }
 
 export function navigate(page: string): void {

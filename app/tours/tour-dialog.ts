@@ -1,9 +1,8 @@
 // The tour dialog: creating and editing a tour with its optional photo.
 import { closeModal, modal, toast } from '../shell/dialogs.ts';
-import { dateField, fieldPair, formActions, readFields, selectField, textArea, textField } from '../shell/forms.ts';
+import { dateField, fieldPair, filePicker, formActions, preparedPicture, readFields, selectField, textArea, textField, watchFileName } from '../shell/forms.ts';
 import { html, type Markup } from '../shell/html.ts';
-import { icon } from '../shell/icons.ts';
-import { fileData, IMAGE_ACCEPT } from '../shell/images.ts';
+import { IMAGE_ACCEPT } from '../shell/images.ts';
 import { uid } from '../shell/text.ts';
 import { finish, upsert } from '../store/edit.ts';
 import type { Tour } from '../store/records.ts';
@@ -11,19 +10,12 @@ import { activeTours, state } from '../store/state.ts';
 import { buildTour, knownTourType, TOUR_FIELD_NAMES, TOUR_TYPES, type TourFields } from './rules.ts';
 
 export const PHOTO_FALLBACK_MESSAGE = 'Could not process the tour image.';
+const NO_PHOTO = 'No photo chosen';
 
 function photoField(tour: Tour | undefined): Markup {
   const note = tour?.photo ? 'Current photo will be kept unless replaced.' : 'JPG, JPEG, PNG, WebP, HEIC or HEIF where supported.';
-  const current = tour?.photo ? html`<img class="tour-photo-current" src="${tour.photo}" alt="Current tour photo" />` : '';
-  return html`<div class="field tour-photo-field">
-    <span id="tourPhotoLabel">Tour Photo (optional)</span>
-    <div class="tour-photo-row">
-      ${current}
-      <label class="btn small tour-photo-picker">${icon('upload')}<span>Upload Photo</span><input id="tourPhoto" name="photo" type="file" accept="${IMAGE_ACCEPT}" aria-describedby="tourPhotoLabel tourPhotoNote" /></label>
-      <span class="tour-photo-name" data-photo-name>No photo chosen</span>
-    </div>
-    <small id="tourPhotoNote" class="field-note">${note}</small>
-  </div>`;
+  const current = tour?.photo ? html`<img class="tour-photo-current" src="${tour.photo}" alt="Current tour photo" />` : undefined;
+  return filePicker('Tour Photo (optional)', 'Upload Photo', 'tourPhoto', IMAGE_ACCEPT, { current, emptyName: NO_PHOTO, note });
 }
 
 function tourForm(tour: Tour | undefined): Markup {
@@ -42,10 +34,6 @@ function tourForm(tour: Tour | undefined): Markup {
   </form>`;
 }
 
-function failureText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : PHOTO_FALLBACK_MESSAGE;
-}
-
 /** Opens the tour dialog: empty for a new tour, or filled from the tour to edit. */
 export function openTourModal(tour?: Tour): void {
   const root = modal(tour ? 'Edit Tour' : 'New Tour', tourForm(tour));
@@ -53,9 +41,7 @@ export function openTourModal(tour?: Tour): void {
   const photo = form.querySelector<HTMLInputElement>('#tourPhoto')!;
   const submit = form.querySelector<HTMLButtonElement>('button[type="submit"]')!;
   form.querySelector<HTMLElement>('[data-tour-cancel]')!.onclick = closeModal;
-  photo.onchange = () => {
-    form.querySelector<HTMLElement>('[data-photo-name]')!.textContent = photo.files?.[0]?.name ?? 'No photo chosen';
-  };
+  watchFileName(photo, NO_PHOTO);
   form.onsubmit = async (event) => {
     event.preventDefault();
     if (submit.disabled) return;
@@ -68,18 +54,9 @@ export function openTourModal(tour?: Tour): void {
       toast(checked.error, 'error');
       return;
     }
-    let photoData = '';
-    submit.disabled = true;
-    try {
-      photoData = await fileData(photo);
-    } catch (error) {
-      toast(failureText(error), 'error');
-      return;
-    } finally {
-      submit.disabled = false;
-    }
-    // Closed or replaced while the photo was being prepared: nothing is saved.
-    if (!form.isConnected) return;
+    const photoData = await preparedPicture(photo, submit, PHOTO_FALLBACK_MESSAGE);
+    // Refused, or closed or replaced while the photo was being prepared: nothing is saved.
+    if (photoData === null || !form.isConnected) return;
     const built = buildTour(fields, existing, { ...context, photo: photoData });
     if ('error' in built) return;
     upsert('tours', built.record);
