@@ -1,14 +1,11 @@
-// What the feedback offers the rest of the app: the feature record of the Feedback page.
+// What the feedback offers the rest of the app: the feature record of the Feedback page, for guides
+// and for masters, with the masters' badge of new submissions.
 import type { Feature } from '../shell/features.ts';
-import { pageHeader } from '../shell/frame.ts';
+import { render } from '../shell/frame.ts';
 import { isMasterUser } from '../store/account.ts';
 import { session } from '../store/session.ts';
-
-function feedbackPage() {
-  return isMasterUser()
-    ? pageHeader('Pilot Feedback', 'Review issues, usability friction and feature requests from pilot guides', { selector: false })
-    : pageHeader('Feedback', 'Report a problem, confusing step or feature idea', { selector: false });
-}
+import { ui } from '../store/state.ts';
+import { bindFeedbackPage, feedbackPage, openFeedbackReviewModal } from './feedback-page.ts';
 
 /** New feedback waiting for a master's review. */
 function newFeedbackCount(): number {
@@ -19,4 +16,12 @@ export const feedbackFeature: Feature = {
   name: 'feedback',
   pages: { feedback: feedbackPage },
   nav: [{ id: 'feedback', label: 'Feedback', masterLabel: 'Pilot Feedback', icon: 'message', order: 80, badge: newFeedbackCount }],
+  markers: {
+    'data-feedback-filter': (filter) => {
+      ui.feedbackStatusFilter = filter;
+      render();
+    },
+    'data-review-feedback': (id) => openFeedbackReviewModal(id),
+  },
+  afterDraw: { feedback: bindFeedbackPage },
 };

@@ -4,6 +4,7 @@ import './flashcards.css';
 import { emptyState, iconButton, pageHeader, render } from '../shell/frame.ts';
 import { html, type Markup } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
+import { renderAdSlot } from '../advertisements/index.ts';
 import { placeLink } from '../itinerary/index.ts';
 import type { Flashcard } from '../store/records.ts';
 import { selectedTour, state, ui } from '../store/state.ts';
@@ -178,6 +179,7 @@ function tourMode(): Markup {
   return html`${pageHeader('Flashcards', 'Educational resource for the selected tour', { actions })}
     ${toolbar('Search flashcards...')}
     ${filterButtons(categoryButtons(source), ui.flashFilter, 'data-flash-filter', 'Categories')}
+    ${renderAdSlot('flashcards')}
     ${cards.length ? html`<div class="flash-grid">${cards.map(flashCard)}</div>` : emptyPanel('No flashcards found.', 'Create one or change your filters.', true)}`;
 }
 
@@ -188,6 +190,7 @@ function libraryMode(): Markup {
   return html`${pageHeader('Flashcards', 'Preloaded South African guide reference library', { actions: count })}
     ${toolbar('Search flashcards...')}
     ${filterButtons(categoryButtons(library), ui.flashFilter, 'data-flash-filter', 'Categories')}
+    ${renderAdSlot('flashcards')}
     <section class="card info-panel"><h2>South African Guide Library</h2><p>These ${library.length} cards are bundled with the app for offline reference. Images will be added later. Add only the cards you need to the selected tour.</p></section>
     ${cards.length ? html`<div class="flash-grid">${cards.map(masterFlashCard)}</div>` : emptyPanel('No flashcards found.', 'Try another search or category.', false)}`;
 }
@@ -213,6 +216,7 @@ export function townsLibraryPage(): Markup {
   return html`${pageHeader('Towns & Places', 'Offline South African town directory with progressively curated guide notes', { actions: count })}
     ${toolbar('Search town, province, former name or topic...')}
     ${filterButtons(provinces, ui.townProvince, 'data-town-province', 'Provinces')}
+    ${renderAdSlot('towns')}
     ${panel}
     ${shown.length ? html`<div class="flash-grid">${shown.map(townLibraryCard)}</div>` : emptyState('map', 'No towns found.', 'Try another spelling, former name or province.')}
     ${more ? html`<div class="show-more"><button type="button" class="btn" data-town-more>${more}</button></div>` : ''}`;

@@ -2,6 +2,7 @@
 // active tours for quick opening.
 import './dashboard.css';
 import { activeTours, state, ui } from '../store/state.ts';
+import { renderAdSlot } from '../advertisements/index.ts';
 import { tourRow } from '../tours/index.ts';
 import { dashboardCounts } from './dashboard-counts.ts';
 import type { Feature } from './features.ts';
@@ -43,6 +44,7 @@ export function dashboard(): Markup {
       ${statLink(counts.pendingReports, 'Pending Reports', 'file', '#9a5b00', '#fdf1dc', 'reports', 'pending')}
       ${statLink(counts.flashcards, 'Flashcards', 'layers', '#6a3fb0', '#f1ebfa', 'flashcards', 'tour')}
     </div>
+    ${renderAdSlot('dashboard')}
     <section class="recent-tours" aria-labelledby="recentToursTitle">
       <div class="section-head">
         <h2 id="recentToursTitle">Recent Tours</h2>

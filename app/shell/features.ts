@@ -32,7 +32,7 @@ export interface Feature {
   markers?: Record<string, ClickMarker>;
   /** Deletion kinds whose `data-delete-{kind}` marker asks for confirmation and deletes. */
   deletions?: readonly DeletionKind[];
-  /** Per page id: what to wire after each draw of that page beyond click markers (fields, focus). */
+  /** Per page id: what to wire after each draw of that page beyond click markers (fields, focus); several records may add steps to one page. */
   afterDraw?: Record<string, (view: HTMLElement) => void>;
 }
 
@@ -41,7 +41,7 @@ export const actions = new Map<string, () => void>();
 export const clickMarkers = new Map<string, ClickMarker>();
 export const navItems: NavItem[] = [];
 export const deletionMarkers = new Map<string, DeletionKind>();
-export const afterDraw = new Map<string, (view: HTMLElement) => void>();
+export const afterDraw = new Map<string, Array<(view: HTMLElement) => void>>();
 
 function claim<T>(table: Map<string, T>, what: string, key: string, value: T, owner: string): void {
   if (table.has(key)) throw new Error(`The ${what} "${key}" of ${owner} is already registered.`);
@@ -57,7 +57,7 @@ export function registerFeatures(features: readonly Feature[], confirmDelete: (k
     for (const [id, draw] of Object.entries(feature.pages ?? {})) claim(pages, 'page', id, draw, feature.name);
     for (const [name, open] of Object.entries(feature.actions ?? {})) claim(actions, 'action', name, open, feature.name);
     for (const [attribute, handler] of Object.entries(feature.markers ?? {})) claim(clickMarkers, 'marker', attribute, handler, feature.name);
-    for (const [id, wire] of Object.entries(feature.afterDraw ?? {})) claim(afterDraw, 'after-draw step of page', id, wire, feature.name);
+    for (const [id, wire] of Object.entries(feature.afterDraw ?? {})) afterDraw.set(id, [...(afterDraw.get(id) ?? []), wire]);
     for (const kind of feature.deletions ?? []) {
       claim(clickMarkers, 'marker', `data-delete-${kind}`, (id: string) => confirmDelete(kind, id), feature.name);
       deletionMarkers.set(`data-delete-${kind}`, kind);

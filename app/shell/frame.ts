@@ -39,7 +39,7 @@ export function render(): void {
   setMarkup(view, page ? page() : html``);
   bindGlobal();
   bindPage();
-  afterDraw.get(id)?.(view);
+  for (const wire of afterDraw.get(id) ?? []) wire(view);
 }
 
 export function navigate(page: string): void {

@@ -66,3 +66,36 @@ export function val(form: FormLike | null | undefined, name: string): string {
   const field = form?.elements.namedItem(name) as { value?: unknown } | null | undefined;
   return typeof field?.value === 'string' ? field.value.trim() : '';
 }
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A timestamp as the device's local "YYYY-MM-DDTHH:MM" of a date-time input; "" when empty or unreadable. */
+export function toLocalDateTime(value: unknown): string {
+  if (isEmpty(value) || (typeof value !== 'string' && typeof value !== 'number' && !(value instanceof Date))) return '';
+  const date = value instanceof Date ? value : new Date(value);
+  if (Number.isNaN(date.getTime())) return '';
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
+const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/;
+
+/** A local "YYYY-MM-DDTHH:MM" as the same moment in ISO UTC; null when empty or unreadable (never throws). */
+export function fromLocalDateTime(text: unknown): string | null {
+  if (typeof text !== 'string' || text.trim() === '') return null;
+  const parts = LOCAL_DATE_TIME.exec(text.trim());
+  if (!parts) return null;
+  const [year, month, day, hours, minutes, seconds] = parts.slice(1).map((part) => Number(part ?? 0));
+  const date = new Date(year, month - 1, day, hours, minutes, seconds);
+  if (Number.isNaN(date.getTime()) || date.getMonth() !== month - 1 || date.getDate() !== day) return null;
+  return date.toISOString();
+}
+
+/**
+ * The message of a failed service call for a notice: the service's own words, or the fallback when
+ * it gave none or gave no answer at all (the network's "Failed to fetch" means nothing to a guide).
+ */
+export function serviceMessage(error: unknown, fallback: string): string {
+  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
+  if (typeof message !== 'string' || message.trim() === '') return fallback;
+  return /failed to fetch|networkerror|load failed|network request failed/i.test(message) ? fallback : message;
+}

@@ -9,6 +9,9 @@ import { withTimeout } from './timeout.ts';
 
 export const ACCOUNT_TIMEOUT_MS = 8000;
 
+/** The columns a guide reads of his or her own feedback: the master's notes are not among them. */
+export const GUIDE_FEEDBACK_COLUMNS = 'id, user_id, category, message, current_screen, platform, app_version, status, created_at, updated_at, resolved_at';
+
 const newestFirst = { ascending: false };
 type ListName = 'guideAccounts' | 'deletionRequests' | 'masterNotifications' | 'guideFeedback';
 
@@ -83,7 +86,7 @@ export async function loadAccountContext(): Promise<void> {
         ]
       : [
           ['deletionRequests', () => client.from('account_deletion_requests').select('*').eq('user_id', user.id).order('requested_at', newestFirst).retry(false), 'Deletion requests', undefined],
-          ['guideFeedback', () => client.from('guide_feedback').select('*').eq('user_id', user.id).order('created_at', newestFirst).retry(false), 'My feedback', 'Could not load guide feedback'],
+          ['guideFeedback', () => client.from('guide_feedback').select(GUIDE_FEEDBACK_COLUMNS).eq('user_id', user.id).order('created_at', newestFirst).retry(false), 'My feedback', 'Could not load guide feedback'],
         ];
     if (lists.length === 2) {
       // A guide's master lists stay empty without asking the backend.

@@ -27,6 +27,8 @@ export interface ViewState {
   feedbackStatusFilter: string;
   /** The page that was open when the feedback page was opened. */
   feedbackOriginPage: string;
+  /** The feedback message being typed, kept over redraws until it is sent. */
+  feedbackDraft: string;
 }
 
 export const STORAGE_KEY = 'wayvane-app-cloud-v20';
@@ -53,6 +55,7 @@ export const ui: ViewState = {
   reportStatusFilter: 'All',
   feedbackStatusFilter: 'All',
   feedbackOriginPage: '',
+  feedbackDraft: '',
 };
 
 export function replaceState(next: AppState): void {

@@ -5,7 +5,7 @@ import { toDatabase } from '../../app/store/records.ts';
 import { routeMapsWebPages } from '../support/maps-double.ts';
 import { blankStop } from '../support/records.ts';
 import { serviceClient, type TestUser } from '../support/server.ts';
-import { expect, openSignedIn, test, tourRecord } from './fixtures.ts';
+import { expect, openSignedIn, picture, test, tourRecord } from './fixtures.ts';
 
 const SIZES = [
   { name: 'desktop', width: 1280, height: 800 },
@@ -35,23 +35,6 @@ async function openFlashcards(page: Page): Promise<void> {
 }
 
 const mode = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function picture(page: Page): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
-  const base64 = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 900;
-    canvas.height = 600;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#c89b3c';
-    g.fillRect(0, 0, 900, 600);
-    g.fillStyle = '#3b2a14';
-    g.beginPath();
-    g.ellipse(450, 320, 220, 140, 0, 0, Math.PI * 2);
-    g.fill();
-    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
-  });
-  return { name: 'lion.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
-}
 
 for (const size of SIZES) {
   test.describe(() => {
@@ -114,7 +97,7 @@ for (const size of SIZES) {
       await create.locator('select[name="category"]').selectOption('Destinations');
       await create.getByLabel('Key Facts (one fact per line, use Heading: detail)').fill('Built: 1951\nLength: 17 km');
       await create.getByLabel('Tags').fill('mountain pass, scenic');
-      await create.locator('#flashImage').setInputFiles(await picture(page));
+      await create.locator('#flashImage').setInputFiles(await picture(page, 900, 600, 'image/jpeg', 'pass.jpg'));
       await create.getByRole('button', { name: 'Save' }).click();
       await expect(page.getByRole('status').filter({ hasText: 'Flashcard created.' })).toBeVisible();
       const own = page.locator('.flash-card', { has: page.getByRole('heading', { name: 'Outeniqua Pass' }) });

@@ -2,52 +2,12 @@
 // sizes and refusals, the generated reference, and the dashboard's tiles and rows.
 import type { Locator, Page } from '@playwright/test';
 import { serviceClient } from '../support/server.ts';
-import { expect, openSignedIn, storedData, syncStatus, test } from './fixtures.ts';
+import { expect, openSignedIn, picture, storedData, syncStatus, test, type Picture } from './fixtures.ts';
 
 const SIZES = [
   { name: 'desktop', width: 1280, height: 800 },
   { name: 'phone', width: 360, height: 740 },
 ];
-
-interface Picture {
-  name: string;
-  mimeType: string;
-  buffer: Buffer;
-}
-
-/** A real picture drawn in the browser (a landscape at dusk) and encoded as PNG or JPEG. */
-async function picture(page: Page, width: number, height: number, mimeType: 'image/png' | 'image/jpeg', name: string): Promise<Picture> {
-  const base64 = await page.evaluate(
-    async ([w, h, type]) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = w;
-      canvas.height = h;
-      const g = canvas.getContext('2d')!;
-      const sky = g.createLinearGradient(0, 0, 0, h);
-      sky.addColorStop(0, '#2b5876');
-      sky.addColorStop(0.6, '#f4a259');
-      g.fillStyle = sky;
-      g.fillRect(0, 0, w, h);
-      g.fillStyle = '#ffd56b';
-      g.beginPath();
-      g.arc(w * 0.7, h * 0.55, Math.min(w, h) * 0.09, 0, Math.PI * 2);
-      g.fill();
-      g.fillStyle = '#24452f';
-      g.beginPath();
-      g.moveTo(0, h);
-      for (let x = 0; x <= w; x += w / 8) g.lineTo(x, h * (0.62 + 0.08 * Math.sin(x / (w / 5))));
-      g.lineTo(w, h);
-      g.fill();
-      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, 0.92));
-      const bytes = new Uint8Array(await blob!.arrayBuffer());
-      let text = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(text);
-    },
-    [width, height, mimeType] as const,
-  );
-  return { name, mimeType, buffer: Buffer.from(base64, 'base64') };
-}
 
 /** The stored photo decoded again: its media type and pixel size. */
 async function decoded(page: Page, dataUrl: unknown): Promise<{ type: string; width: number; height: number }> {
