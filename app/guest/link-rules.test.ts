@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { buildGuestUrl, defaultExpiry, guestLinkState, guestTokenKey, readGuestForm, resolvedGuestPageUrl, whatsAppShareUrl, type GuestFormFields } from './link-rules.ts';
+import { buildGuestUrl, defaultExpiry, functionErrorMessage, guestLinkState, guestTokenKey, readGuestForm, resolvedGuestPageUrl, whatsAppShareUrl, type GuestFormFields } from './link-rules.ts';
 
 const NOW = Date.parse('2026-06-01T12:00:00Z');
 
@@ -126,4 +126,19 @@ test('the WhatsApp address carries the message percent-encoded, on the configure
   assert.equal(whatsAppShareUrl('javascript:alert(1)', 'Garden Route & Co', link), `https://wa.me/?text=${text}`);
   assert.equal(whatsAppShareUrl('', 'Garden Route & Co', link), `https://wa.me/?text=${text}`);
   assert.match(whatsAppShareUrl('', 'A B', link), /text=Your%20A%20B%20programme%3A%20https%3A%2F%2F/);
+});
+
+test('the message of a failed guest-service call: the body\'s error, else the client\'s, else the fallback', async () => {
+  const failure = (message: string, context?: unknown) => Object.assign(new Error(message), { context });
+  const json = (body: unknown, status = 404) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+  const rows: Array<[unknown, string]> = [
+    [failure('Edge Function returned a non-2xx status code', json({ error: 'Tour not found. Make sure the tour has been synced to the cloud.' })), 'Tour not found. Make sure the tour has been synced to the cloud.'],
+    [failure('Edge Function returned a non-2xx status code', json({ message: 'no error field' })), 'Edge Function returned a non-2xx status code'],
+    [failure('Edge Function returned a non-2xx status code', new Response('<html>', { status: 502 })), 'Edge Function returned a non-2xx status code'],
+    [failure('Failed to send a request to the Edge Function', new TypeError('Failed to fetch')), 'Failed to send a request to the Edge Function'],
+    [failure('', json({ error: '' })), 'The guest service could not complete the request.'],
+    [null, 'The guest service could not complete the request.'],
+    ['text', 'The guest service could not complete the request.'],
+  ];
+  for (const [error, message] of rows) assert.equal(await functionErrorMessage(error), message);
 });

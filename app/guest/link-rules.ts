@@ -127,3 +127,23 @@ export function whatsAppShareUrl(base: string | null | undefined, tourName: stri
   const address = url && url.protocol === 'https:' ? url.toString() : DEFAULT_WHATSAPP_URL;
   return `${address}${address.includes('?') ? '&' : '?'}text=${encodeURIComponent(`Your ${tourName} programme: ${link}`)}`;
 }
+
+export const GUEST_SERVICE_FALLBACK = 'The guest service could not complete the request.';
+
+/**
+ * The message of a failed call of the guest-link service: the `error` of the answer's JSON body when
+ * there is one, else the client's own message, else the fixed fallback.
+ */
+export async function functionErrorMessage(error: unknown): Promise<string> {
+  const context = (error as { context?: unknown } | null)?.context;
+  if (typeof Response !== 'undefined' && context instanceof Response) {
+    try {
+      const body = (await context.clone().json()) as { error?: unknown } | null;
+      if (typeof body?.error === 'string' && body.error.trim()) return body.error;
+    } catch {
+      // Not JSON: the client's own message follows.
+    }
+  }
+  if (error instanceof Error && error.message) return error.message;
+  return GUEST_SERVICE_FALLBACK;
+}

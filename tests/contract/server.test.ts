@@ -61,6 +61,11 @@ test('the server serves the built pages and its own cloud settings, and nothing 
     assert.ok(!settings.includes(cloud.services.secrets.secretKey));
     assert.ok(!settings.includes(cloud.services.secrets.jwtSecret));
 
+    const guestSettings = await (await fetch(`${cloud.url}/settings/guest-settings.js`)).text();
+    const guestSandbox: { WAYVANE_GUEST?: Record<string, unknown> } = {};
+    new Function('window', guestSettings)(guestSandbox);
+    assert.deepEqual(guestSandbox.WAYVANE_GUEST, { publicGuestPageUrl: `${cloud.url}/guest.html`, whatsappUrl: 'https://wa.me/' });
+
     for (const path of ['/../secrets.json', '/%2e%2e/secrets.json', '/..%2fsecrets.json', '/%2e%2e%2f%2e%2e%2fpackage.json', '/missing.js']) {
       const answer = await fetch(`${cloud.url}${path}`);
       assert.equal(answer.status, 404, path);
