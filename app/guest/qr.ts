@@ -7,7 +7,7 @@ let library: Promise<QrLibrary> | null = null;
 
 /** The renderer, or a rejection when its chunk cannot load. */
 export function loadQrLibrary(): Promise<QrLibrary> {
-  library ??= import('qrcode').then((module) => (module.default ?? module) as unknown as QrLibrary);
+  library ??= import('./qrcode-library.ts').then((module) => module as unknown as QrLibrary);
   library.catch(() => {
     library = null;
   });
