@@ -4,7 +4,7 @@
 import { createRequire } from 'node:module';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { toDatabase } from '../../app/store/records.ts';
-import { routeMapsDouble, routeMapsSettings, routeMapsWebPages } from '../support/maps-double.ts';
+import { MAPS_LOADER_PATTERN, routeMapsDouble, routeMapsSettings, routeMapsWebPages } from '../support/maps-double.ts';
 import { blankStop } from '../support/records.ts';
 import type { TestServer, TestUser } from '../support/server.ts';
 import { expect, openSignedIn, test, tourRecord } from './fixtures.ts';
@@ -111,6 +111,8 @@ test('a guide creates a PIN link and shares it; a guest enters the PIN, browses 
     whatsApp.push(route.request().url());
     return route.fulfill({ status: 200, contentType: 'text/html', body: '<title>WhatsApp</title>' });
   });
+  // A browser without a system share facility.
+  await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true }));
   await guideOnTours(page, server, guide);
   await openGuestAccess(page, String(tour.name));
 
@@ -152,6 +154,9 @@ test('a guide creates a PIN link and shares it; a guest enters the PIN, browses 
   expect(new URL(whatsApp[0]).searchParams.get('text')).toBe(`Your ${tour.name} programme: ${link}`);
   expect(await chat.evaluate(() => window.opener)).toBeNull();
   await chat.close();
+
+  await form.getByRole('button', { name: 'Share' }).click();
+  await expect(notice(page, 'Guest link copied.')).toHaveCount(2);
 
   await form.getByRole('button', { name: 'QR code' }).click();
   const qr = form.getByRole('img', { name: 'QR code for guest tour link' });
@@ -259,10 +264,22 @@ test('a guide creates a PIN link and shares it; a guest enters the PIN, browses 
   await expect(guestCard(other).getByRole('heading', { name: 'Programme unavailable' })).toBeVisible();
   await expect(guestCard(other)).toContainText('The guest link is missing its secure token.');
   await other.screenshot({ path: testInfo.outputPath('guest-error-phone.png') });
+  // A maps service that answers only after the guest has moved to another day draws that day alone.
+  let releaseMaps = () => undefined as void;
+  const mapsHeld = new Promise<void>((resolve) => (releaseMaps = resolve));
+  await other.route(MAPS_LOADER_PATTERN, async (route) => {
+    await mapsHeld;
+    await route.fallback();
+  });
   await other.setViewportSize({ width: 1280, height: 800 });
   await other.goto(link);
   await other.getByLabel('Six-digit PIN').fill('482913');
   await other.getByRole('button', { name: 'View programme' }).click();
+  await other.getByRole('tab', { name: /^Day 2/ }).click();
+  releaseMaps();
+  await expect(other.locator('#guestMap [data-maps-double="marker"]')).toHaveText(['1']);
+  expect(await other.evaluate(() => (window as unknown as { __mapsDouble: { maps: unknown[] } }).__mapsDouble.maps.length)).toBe(1);
+  await other.getByRole('tab', { name: /^Day 1/ }).click();
   await expect(other.locator('#guestMap [data-maps-double="marker"]')).toHaveCount(2);
   await other.screenshot({ path: testInfo.outputPath('guest-programme-desktop.png'), fullPage: true });
 });
@@ -326,40 +343,112 @@ test('regenerating, disabling and archiving end the old links; maps can be hidde
   await guest.goto(third);
   await expect(guestCard(guest)).toContainText('Programme unavailable');
   await expect(guestCard(guest)).toContainText('This tour has been archived');
+  expect(await page.evaluate((key) => localStorage.getItem(key), `wayvane-guest-token:${guide.id}:${tour.id}`)).not.toBeNull();
+  await closeDialog(page);
+  await openGuestAccess(page, String(tour.name));
+  await expect(dialog(page).locator('.guest-pill')).toHaveText('Disabled');
+  expect(await page.evaluate((key) => localStorage.getItem(key), `wayvane-guest-token:${guide.id}:${tour.id}`)).toBeNull();
 });
 
-test('late answers stay out of a closed or reopened dialog; a blocked QR library and a missing guest page address are told', async ({ page, server, makeUser }) => {
+test('late answers stay out of a closed or reopened dialog and never draw a replaced token; failures, the shell\'s share sheet, a blocked QR library and a missing guest page address', async ({ page, server, makeUser }, testInfo) => {
   const guide = await makeUser();
   const first = await seedTour(guide, { name: 'Route One' });
   await seedTour(guide, { name: 'Route Two' });
+  // The Android shell's bridge with its share plugin, recording what it is handed.
+  await page.addInitScript(() => {
+    const log = ((window as unknown as { __shared: unknown[] }).__shared = []);
+    (window as unknown as { Capacitor: unknown }).Capacitor = {
+      isNativePlatform: () => true,
+      Plugins: {
+        Share: {
+          share: async (data: unknown) => {
+            const answer = (window as unknown as { __shareAnswer?: string }).__shareAnswer;
+            if (answer) throw new Error(answer);
+            log.push(data);
+          },
+        },
+      },
+    };
+  });
   await guideOnTours(page, server, guide);
 
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => (release = resolve));
+  const holds = new Map<string, { release(): void; reached: Promise<void> }>();
+  const hold = (action: string) => {
+    let release = () => undefined as void;
+    let reached = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    holds.set(action, { release: () => release(), reached: new Promise<void>((resolve) => (reached = resolve)) });
+    return { gate, reached: () => reached() };
+  };
+  const gates = new Map<string, ReturnType<typeof hold>>();
   await page.route(/\/functions\/v1\/guest-link-manage/, async (route) => {
-    if (JSON.parse(route.request().postData() ?? '{}').action === 'create_or_rotate') await held;
+    const action = JSON.parse(route.request().postData() ?? '{}').action as string;
+    const gate = gates.get(action);
+    if (gate) {
+      gates.delete(action);
+      gate.reached();
+      await gate.gate;
+    }
+    if (action === 'get' && holds.has('fail-get')) {
+      holds.delete('fail-get');
+      return route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: 'The function failed.' }) });
+    }
     await route.continue();
   });
+
+  // A create that answers after its dialog was closed and another tour's was opened.
+  gates.set('create_or_rotate', hold('create_or_rotate'));
   await openGuestAccess(page, 'Route One');
   await dialog(page).getByRole('button', { name: 'Create Guest Link' }).click();
   await expect(dialog(page).getByRole('button', { name: 'Working...' })).toBeDisabled();
   await page.keyboard.press('Escape');
   await openGuestAccess(page, 'Route Two');
-  release();
+  holds.get('create_or_rotate')!.release();
   await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), `wayvane-guest-token:${guide.id}:${first.id}`)).not.toBeNull();
   await expect(dialog(page).locator('.guest-access-head h3')).toHaveText('Route Two');
   await expect(dialog(page).locator('.guest-pill')).toHaveText('Not created');
   await expect(linkField(page)).toHaveCount(0);
   await closeDialog(page);
-  await page.unroute(/\/functions\/v1\/guest-link-manage/);
+
+  // A save that ends after a regenerate draws the new token, not the one it started with.
+  await openGuestAccess(page, 'Route One');
+  const before = await linkField(page).inputValue();
+  gates.set('update', hold('update'));
+  await dialog(page).getByRole('button', { name: 'Save Settings' }).click();
+  await holds.get('update')!.reached;
+  const after = await createLink(page);
+  expect(after).not.toBe(before);
+  holds.get('update')!.release();
+  await expect(notice(page, 'Guest settings saved.')).toBeVisible();
+  await expect(linkField(page)).toHaveValue(after);
+
+  // The shell's share sheet gets the link; a cancelled sheet says nothing, a failed one says so.
+  await dialog(page).getByRole('button', { name: 'Share' }).click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared)).toEqual([{ title: 'Route One programme', text: 'View your read-only tour programme.', url: after }]);
+  await quiet(page);
+  await page.evaluate(() => ((window as unknown as { __shareAnswer: string }).__shareAnswer = 'Share canceled'));
+  await dialog(page).getByRole('button', { name: 'Share' }).click();
+  await page.evaluate(() => ((window as unknown as { __shareAnswer: string }).__shareAnswer = 'No activity found'));
+  await dialog(page).getByRole('button', { name: 'Share' }).click();
+  await expect(notice(page, 'Sharing was cancelled or unavailable.')).toBeVisible();
+  await expect(page.locator('#toastRoot .toast')).toHaveCount(1);
 
   await page.route(/\/assets\/qrcode-library-[^/]+\.js$/, (route) => route.abort('failed'));
-  await openGuestAccess(page, 'Route One');
-  await expect(linkField(page)).toBeVisible();
   await dialog(page).getByRole('button', { name: 'QR code' }).click();
   await expect(notice(page, 'QR code library could not load.')).toBeVisible();
   await expect(dialog(page).locator('[data-guest-qr]')).toBeHidden();
   await expect(dialog(page).getByRole('button', { name: 'QR code' })).toBeEnabled();
+  await closeDialog(page);
+
+  holds.set('fail-get', { release: () => undefined, reached: Promise.resolve() });
+  await page.locator('.tour-card', { has: page.getByRole('heading', { name: 'Route One' }) }).getByRole('button', { name: 'Guest Access' }).click();
+  await expect(dialog(page).getByRole('alert')).toHaveText('Guest access could not load.The function failed.');
+  await quiet(page);
+  await page.setViewportSize(PHONE);
+  await page.screenshot({ path: testInfo.outputPath('guest-access-failed-phone.png') });
+  await dialog(page).locator('[data-ga="close"]').click();
+  await expect(dialog(page)).toHaveCount(0);
+  await page.setViewportSize({ width: 1280, height: 800 });
 
   await page.route(/\/settings\/guest-settings\.js/, (route) => route.fulfill({ status: 200, contentType: 'text/javascript', body: 'window.WAYVANE_GUEST = { publicGuestPageUrl: "" };' }));
   await page.reload();
@@ -369,6 +458,7 @@ test('late answers stay out of a closed or reopened dialog; a blocked QR library
   await expect(dialog(page).getByText('Public guest page URL required for the Android app.')).toBeVisible();
   await expect(linkField(page)).toHaveCount(0);
   await expect(dialog(page).locator('.guest-pill')).toHaveText('Active');
+  await page.screenshot({ path: testInfo.outputPath('guest-access-no-address-desktop.png') });
 });
 
 test('a guest device keeps an encrypted off-line copy, opened without the service and removed once the link is refused', async ({ page, server, makeUser }, testInfo) => {
@@ -390,7 +480,7 @@ test('a guest device keeps an encrypted off-line copy, opened without the servic
   await pinGuest.getByLabel('Six-digit PIN').fill('135790');
   await pinGuest.getByRole('button', { name: 'View programme' }).click();
   await expect(pinGuest.getByRole('heading', { level: 1, name: 'PIN Route' })).toBeVisible();
-  const stored = await guest.evaluate(
+  const stored = () => guest.evaluate(
     () =>
       new Promise<string[]>((resolve) => {
         const request = indexedDB.open('wayvane-guest');
@@ -400,7 +490,7 @@ test('a guest device keeps an encrypted off-line copy, opened without the servic
         };
       }),
   );
-  expect(stored).toEqual(['64:false', '64:false']);
+  await expect.poll(stored).toEqual(['64:false', '64:false']);
 
   const unreachable = /\/functions\/v1\/guest-tour/;
   await page.context().route(unreachable, (route) => route.abort('internetdisconnected'));
