@@ -356,7 +356,8 @@ test('late answers stay out of a closed or reopened dialog and never draw a repl
   await seedTour(guide, { name: 'Route Two' });
   // The Android shell's bridge with its share plugin, recording what it is handed.
   await page.addInitScript(() => {
-    const log = ((window as unknown as { __shared: unknown[] }).__shared = []);
+    const log: unknown[] = [];
+    (window as unknown as { __shared: unknown[] }).__shared = log;
     (window as unknown as { Capacitor: unknown }).Capacitor = {
       isNativePlatform: () => true,
       Plugins: {
@@ -372,38 +373,45 @@ test('late answers stay out of a closed or reopened dialog and never draw a repl
   });
   await guideOnTours(page, server, guide);
 
-  const holds = new Map<string, { release(): void; reached: Promise<void> }>();
-  const hold = (action: string) => {
-    let release = () => undefined as void;
-    let reached = () => undefined as void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    holds.set(action, { release: () => release(), reached: new Promise<void>((resolve) => (reached = resolve)) });
-    return { gate, reached: () => reached() };
-  };
-  const gates = new Map<string, ReturnType<typeof hold>>();
+  /** An answer held back until released, and told when its request has arrived. */
+  interface Gate {
+    arrived: Promise<void>;
+    arrive(): void;
+    opened: Promise<void>;
+    release(): void;
+  }
+  function gate(): Gate {
+    const g = {} as Gate;
+    g.arrived = new Promise<void>((resolve) => (g.arrive = resolve));
+    g.opened = new Promise<void>((resolve) => (g.release = resolve));
+    return g;
+  }
+  const gates = new Map<string, Gate>();
+  let failGet = false;
   await page.route(/\/functions\/v1\/guest-link-manage/, async (route) => {
     const action = JSON.parse(route.request().postData() ?? '{}').action as string;
-    const gate = gates.get(action);
-    if (gate) {
+    const held = gates.get(action);
+    if (held) {
       gates.delete(action);
-      gate.reached();
-      await gate.gate;
+      held.arrive();
+      await held.opened;
     }
-    if (action === 'get' && holds.has('fail-get')) {
-      holds.delete('fail-get');
+    if (action === 'get' && failGet) {
+      failGet = false;
       return route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: 'The function failed.' }) });
     }
     await route.continue();
   });
 
   // A create that answers after its dialog was closed and another tour's was opened.
-  gates.set('create_or_rotate', hold('create_or_rotate'));
+  const create = gate();
+  gates.set('create_or_rotate', create);
   await openGuestAccess(page, 'Route One');
   await dialog(page).getByRole('button', { name: 'Create Guest Link' }).click();
   await expect(dialog(page).getByRole('button', { name: 'Working...' })).toBeDisabled();
   await page.keyboard.press('Escape');
   await openGuestAccess(page, 'Route Two');
-  holds.get('create_or_rotate')!.release();
+  create.release();
   await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), `wayvane-guest-token:${guide.id}:${first.id}`)).not.toBeNull();
   await expect(dialog(page).locator('.guest-access-head h3')).toHaveText('Route Two');
   await expect(dialog(page).locator('.guest-pill')).toHaveText('Not created');
@@ -413,12 +421,13 @@ test('late answers stay out of a closed or reopened dialog and never draw a repl
   // A save that ends after a regenerate draws the new token, not the one it started with.
   await openGuestAccess(page, 'Route One');
   const before = await linkField(page).inputValue();
-  gates.set('update', hold('update'));
+  const update = gate();
+  gates.set('update', update);
   await dialog(page).getByRole('button', { name: 'Save Settings' }).click();
-  await holds.get('update')!.reached;
+  await update.arrived;
   const after = await createLink(page);
   expect(after).not.toBe(before);
-  holds.get('update')!.release();
+  update.release();
   await expect(notice(page, 'Guest settings saved.')).toBeVisible();
   await expect(linkField(page)).toHaveValue(after);
 
@@ -440,7 +449,7 @@ test('late answers stay out of a closed or reopened dialog and never draw a repl
   await expect(dialog(page).getByRole('button', { name: 'QR code' })).toBeEnabled();
   await closeDialog(page);
 
-  holds.set('fail-get', { release: () => undefined, reached: Promise.resolve() });
+  failGet = true;
   await page.locator('.tour-card', { has: page.getByRole('heading', { name: 'Route One' }) }).getByRole('button', { name: 'Guest Access' }).click();
   await expect(dialog(page).getByRole('alert')).toHaveText('Guest access could not load.The function failed.');
   await quiet(page);
