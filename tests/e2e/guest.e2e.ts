@@ -260,6 +260,7 @@ test('a guide creates a PIN link and shares it; a guest enters the PIN, browses 
   await guest.goto(`${server.url}/guest.html`);
   await expect(guestCard(guest).getByRole('heading', { name: 'Enter guest PIN' })).toBeVisible();
   const other = await guestPage(page.context());
+  await other.setViewportSize(PHONE);
   await other.goto(`${server.url}/guest.html`);
   await expect(guestCard(other).getByRole('heading', { name: 'Programme unavailable' })).toBeVisible();
   await expect(guestCard(other)).toContainText('The guest link is missing its secure token.');
