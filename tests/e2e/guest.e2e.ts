@@ -2,6 +2,7 @@
 // and the public guest page (PIN screen, programme, days, day map, off-line copy), against the local
 // cloud with the maps double.
 import { createRequire } from 'node:module';
+import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { toDatabase } from '../../app/store/records.ts';
 import { MAPS_LOADER_PATTERN, routeMapsDouble, routeMapsSettings, routeMapsWebPages } from '../support/maps-double.ts';
@@ -97,6 +98,12 @@ async function guestPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
+/** The serious or critical accessibility findings on the page, the maps double's own boxes left out. */
+async function accessibilityFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).exclude('[data-maps-double]').analyze();
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
 function guestCard(page: Page): Locator {
   return page.locator('.guest-card');
 }
@@ -152,6 +159,8 @@ test('a guide creates a PIN link and shares it; a guest enters the PIN, browses 
   const [chat] = await Promise.all([page.context().waitForEvent('page'), form.getByRole('button', { name: 'WhatsApp' }).click()]);
   await expect.poll(() => whatsApp.length).toBe(1);
   expect(new URL(whatsApp[0]).searchParams.get('text')).toBe(`Your ${tour.name} programme: ${link}`);
+  await chat.waitForURL(/^https:\/\/wa\.me\//);
+  await chat.waitForLoadState();
   expect(await chat.evaluate(() => window.opener)).toBeNull();
   await chat.close();
 
@@ -187,6 +196,9 @@ test('a guide creates a PIN link and shares it; a guest enters the PIN, browses 
   await expect(dialog(page).getByLabel('Require a PIN')).toBeChecked();
   await page.setViewportSize(PHONE);
   await page.screenshot({ path: testInfo.outputPath('guest-access-reopened-phone.png') });
+  await dialog(page).locator('.guest-share').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: testInfo.outputPath('guest-access-link-phone.png') });
+  expect(await accessibilityFindings(page)).toEqual([]);
 
   // The guest, on a phone, in a new tab.
   const guest = await guestPage(page.context());
@@ -201,6 +213,7 @@ test('a guide creates a PIN link and shares it; a guest enters the PIN, browses 
   await expect(pinField).toHaveAttribute('autocomplete', 'one-time-code');
   await expect(pinField).toHaveAttribute('inputmode', 'numeric');
   await guest.screenshot({ path: testInfo.outputPath('guest-pin-phone.png') });
+  expect(await accessibilityFindings(guest)).toEqual([]);
   await pinField.fill('000000');
   await guest.getByRole('button', { name: 'View programme' }).click();
   await expect(guest.locator('.guest-pin-error')).toHaveText(/^Incorrect PIN\. 4 attempts left/);
@@ -237,6 +250,7 @@ test('a guide creates a PIN link and shares it; a guest enters the PIN, browses 
   await expect(guest.locator('.guest-foot')).toContainText('Read-only programme · Link expires');
   expect(await guest.evaluate(() => document.body.innerText)).not.toContain('Driver briefing');
   await guest.screenshot({ path: testInfo.outputPath('guest-programme-phone.png'), fullPage: true });
+  expect(await accessibilityFindings(guest)).toEqual([]);
 
   await guest.getByRole('tab', { name: /^Day 2/ }).click();
   await expect(guest.getByRole('tab', { name: /^Day 2/ })).toHaveAttribute('aria-selected', 'true');
@@ -306,6 +320,10 @@ test('regenerating, disabling and archiving end the old links; maps can be hidde
 
   await openGuestAccess(page, String(tour.name));
   const first = await createLink(page, { maps: false });
+  const [preview] = await Promise.all([page.context().waitForEvent('page'), dialog(page).getByRole('button', { name: 'Preview' }).click()]);
+  await expect(preview.getByRole('heading', { level: 1, name: String(tour.name) })).toBeVisible();
+  expect(await preview.evaluate(() => window.opener)).toBeNull();
+  await preview.close();
   const guest = await guestPage(page.context());
   await guest.goto(first);
   await expect(guest.locator('.guest-day-head p')).toHaveText('3 programme locations · 2 mapped');
