@@ -121,6 +121,7 @@ test('a guide creates a PIN link and shares it; a guest enters the PIN, browses 
   // A browser without a system share facility.
   await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true }));
   await guideOnTours(page, server, guide);
+  await page.locator('.tour-card').screenshot({ path: testInfo.outputPath('tour-card-desktop.png') });
   await openGuestAccess(page, String(tour.name));
 
   const form = dialog(page);
