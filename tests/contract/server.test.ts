@@ -3,6 +3,9 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { configFromEnv } from '../../server/config.ts';
+import type { Services } from '../../server/context.ts';
+import { guestSettingsScript } from '../../server/static.ts';
 import { anonClient, createUser, startServer } from '../support/server.ts';
 
 function tempDir(prefix: string) {
@@ -77,4 +80,17 @@ test('the server serves the built pages and its own cloud settings, and nothing 
     await server.stop();
     rmSync(distDir, { recursive: true, force: true });
   }
+});
+
+test('the guest settings name the configured guest page, else the server\'s own', () => {
+  const read = (script: string) => {
+    const sandbox: { WAYVANE_GUEST?: Record<string, unknown> } = {};
+    new Function('window', script)(sandbox);
+    return sandbox.WAYVANE_GUEST;
+  };
+  const configured = configFromEnv({ WAYVANE_GUEST_PAGE_URL: ' https://guests.example.org/programme.html ' });
+  assert.equal(configured.guestPageUrl, 'https://guests.example.org/programme.html');
+  const services = (config: ReturnType<typeof configFromEnv>) => ({ config, origin: 'http://127.0.0.1:54321' }) as unknown as Services;
+  assert.deepEqual(read(guestSettingsScript(services(configured))), { publicGuestPageUrl: 'https://guests.example.org/programme.html', whatsappUrl: 'https://wa.me/' });
+  assert.deepEqual(read(guestSettingsScript(services(configFromEnv({})))), { publicGuestPageUrl: 'http://127.0.0.1:54321/guest.html', whatsappUrl: 'https://wa.me/' });
 });
