@@ -260,6 +260,7 @@ export async function openGuestAccessModal(tourId: string): Promise<void> {
   } catch (error) {
     console.error('Could not send the queue before reading the guest link', error);
   }
+  if (!body.isConnected) return;
   try {
     const link = linkOf(await invokeGuestManage('get', tour.id));
     // A switched-off link never comes back: only a regenerate makes a new token.
