@@ -20,6 +20,8 @@ export interface ServerConfig {
   /** Extra addresses (besides the server's own origin) that e-mailed links may return to. */
   redirectUrls: string[];
   distDir: string;
+  /** The guest page's public address for the guest settings; empty gives the server's own guest page. */
+  guestPageUrl: string;
   /** Access-token lifetime in seconds. */
   jwtExpiry: number;
   quiet: boolean;
@@ -44,6 +46,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     supportEmail: env.WAYVANE_SUPPORT_EMAIL || 'support@wayvane.local',
     redirectUrls: (env.WAYVANE_REDIRECT_URLS ?? '').split(',').map((u) => u.trim()).filter(Boolean),
     distDir: resolve(env.WAYVANE_DIST_DIR || join(repoRoot, 'dist')),
+    guestPageUrl: (env.WAYVANE_GUEST_PAGE_URL ?? '').trim(),
     jwtExpiry: Number(env.WAYVANE_JWT_EXPIRY) > 0 ? Number(env.WAYVANE_JWT_EXPIRY) : 3600,
     quiet: /^(1|true|yes)$/i.test(env.WAYVANE_QUIET ?? ''),
   };

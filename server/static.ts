@@ -37,6 +37,20 @@ export function cloudSettingsScript(services: Services): string {
   return `window.WAYVANE_CLOUD = ${JSON.stringify(settings, null, 2)};\n`;
 }
 
+/** The guest settings, with this server's own guest page unless another address is configured. */
+export function guestSettingsScript(services: Services): string {
+  const settings = {
+    publicGuestPageUrl: services.config.guestPageUrl || `${services.origin}/guest.html`,
+    whatsappUrl: 'https://wa.me/',
+  };
+  return `window.WAYVANE_GUEST = ${JSON.stringify(settings, null, 2)};\n`;
+}
+
+const SETTINGS_SCRIPTS: Record<string, (services: Services) => string> = {
+  '/settings/cloud-settings.js': cloudSettingsScript,
+  '/settings/guest-settings.js': guestSettingsScript,
+};
+
 export function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL, services: Services): void {
   const method = req.method ?? 'GET';
   if (method !== 'GET' && method !== 'HEAD') {
@@ -44,9 +58,10 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL,
     res.end('Method not allowed');
     return;
   }
-  if (url.pathname === '/settings/cloud-settings.js') {
+  const settingsScript = Object.hasOwn(SETTINGS_SCRIPTS, url.pathname) ? SETTINGS_SCRIPTS[url.pathname] : undefined;
+  if (settingsScript) {
     res.writeHead(200, { 'Content-Type': TYPES['.js'], 'Cache-Control': 'no-cache' });
-    res.end(method === 'HEAD' ? undefined : cloudSettingsScript(services));
+    res.end(method === 'HEAD' ? undefined : settingsScript(services));
     return;
   }
   const root = resolve(services.config.distDir);

@@ -5,6 +5,7 @@ import { advertisementsFeature } from '../advertisements/index.ts';
 import { documentsFeature } from '../documents/index.ts';
 import { feedbackFeature } from '../feedback/index.ts';
 import { flashcardsFeature } from '../flashcards/index.ts';
+import { guestFeature } from '../guest/index.ts';
 import { itineraryFeature } from '../itinerary/index.ts';
 import { reportsFeature } from '../reports/index.ts';
 import { dashboardFeature } from '../shell/dashboard.ts';
@@ -15,7 +16,7 @@ import { touristsFeature } from '../tourists/index.ts';
 import { toursFeature } from '../tours/index.ts';
 
 registerFeatures(
-  [dashboardFeature, toursFeature, itineraryFeature, touristsFeature, flashcardsFeature, reportsFeature, documentsFeature, feedbackFeature, accountsFeature, advertisementsFeature],
+  [dashboardFeature, toursFeature, guestFeature, itineraryFeature, touristsFeature, flashcardsFeature, reportsFeature, documentsFeature, feedbackFeature, accountsFeature, advertisementsFeature],
   confirmDelete,
 );
 

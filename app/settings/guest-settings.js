@@ -1,4 +1,7 @@
-// Guest page settings of this deployment: the public address of the deployed guest page.
+// Guest page settings of this deployment: the public address of the deployed guest page, and the
+// WhatsApp click-to-chat address that guest links are sent through.
+// The local cloud server (npm start) serves its own values in place of this file.
 window.WAYVANE_GUEST = {
   publicGuestPageUrl: "",
+  whatsappUrl: "https://wa.me/",
 };

@@ -18,6 +18,6 @@ declare global {
       defaultCenter?: { lat: number; lng: number };
       defaultZoom?: number;
     };
-    WAYVANE_GUEST?: { publicGuestPageUrl?: string };
+    WAYVANE_GUEST?: { publicGuestPageUrl?: string; whatsappUrl?: string };
   }
 }

@@ -67,27 +67,33 @@ export function val(form: FormLike | null | undefined, name: string): string {
   return typeof field?.value === 'string' ? field.value.trim() : '';
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** A timestamp as the device's local "YYYY-MM-DDTHH:MM" of a date-time input; "" when empty or unreadable. */
-export function toLocalDateTime(value: unknown): string {
-  if (isEmpty(value) || (typeof value !== 'string' && typeof value !== 'number' && !(value instanceof Date))) return '';
-  const date = value instanceof Date ? value : new Date(value);
-  if (Number.isNaN(date.getTime())) return '';
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T${pad(date.getHours())}:${pad(date.getMinutes())}`;
-}
-
 const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/;
 
-/** A local "YYYY-MM-DDTHH:MM" as the same moment in ISO UTC; null when empty or unreadable (never throws). */
-export function fromLocalDateTime(text: unknown): string | null {
-  if (typeof text !== 'string' || text.trim() === '') return null;
-  const parts = LOCAL_DATE_TIME.exec(text.trim());
-  if (!parts) return null;
-  const [year, month, day, hours, minutes, seconds] = parts.slice(1).map((part) => Number(part ?? 0));
-  const date = new Date(year, month - 1, day, hours, minutes, seconds);
-  if (Number.isNaN(date.getTime()) || date.getMonth() !== month - 1 || date.getDate() !== day) return null;
-  return date.toISOString();
+function twoDigits(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** A timestamp as the device's local "YYYY-MM-DDTHH:MM" (a date-time field's value); "" when empty or unreadable. */
+export function toLocalDateTime(value: unknown): string {
+  if (isEmpty(value)) return '';
+  const date = readDate(value);
+  if (!date) return '';
+  return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}T${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+}
+
+/**
+ * A local "YYYY-MM-DDTHH:MM" as an ISO 8601 UTC timestamp; null when empty or unreadable (never
+ * throws). A time that the clocks skip over is taken as the moment the clock shows after the jump.
+ */
+export function fromLocalDateTime(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const match = LOCAL_DATE_TIME.exec(value.trim());
+  if (!match) return null;
+  const [year, month, day, hour, minute, second] = match.slice(1).map((part) => Number(part ?? 0));
+  if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return null;
+  if (new Date(Date.UTC(year, month - 1, day)).getUTCDate() !== day) return null;
+  const date = new Date(year, month - 1, day, hour, minute, second);
+  return Number.isNaN(date.getTime()) ? null : date.toISOString();
 }
 
 /**

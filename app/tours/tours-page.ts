@@ -36,6 +36,7 @@ export function tourCard(tour: Tour): Markup {
       </ul>
       <div class="tour-controls">
         ${iconButton('Edit', 'edit', html`data-edit-tour="${tour.id}"`, 'small')}
+        ${iconButton('Guest Access', 'link', html`data-guest-access="${tour.id}"`, 'small')}
         <button type="button" class="icon-button tour-delete" data-delete-tour="${tour.id}" aria-label="Delete tour" title="Delete tour">${icon('trash')}</button>
       </div>
     </div>

@@ -3,6 +3,9 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { configFromEnv } from '../../server/config.ts';
+import type { Services } from '../../server/context.ts';
+import { guestSettingsScript } from '../../server/static.ts';
 import { anonClient, createUser, startServer } from '../support/server.ts';
 
 function tempDir(prefix: string) {
@@ -61,6 +64,11 @@ test('the server serves the built pages and its own cloud settings, and nothing 
     assert.ok(!settings.includes(cloud.services.secrets.secretKey));
     assert.ok(!settings.includes(cloud.services.secrets.jwtSecret));
 
+    const guestSettings = await (await fetch(`${cloud.url}/settings/guest-settings.js`)).text();
+    const guestSandbox: { WAYVANE_GUEST?: Record<string, unknown> } = {};
+    new Function('window', guestSettings)(guestSandbox);
+    assert.deepEqual(guestSandbox.WAYVANE_GUEST, { publicGuestPageUrl: `${cloud.url}/guest.html`, whatsappUrl: 'https://wa.me/' });
+
     for (const path of ['/../secrets.json', '/%2e%2e/secrets.json', '/..%2fsecrets.json', '/%2e%2e%2f%2e%2e%2fpackage.json', '/missing.js']) {
       const answer = await fetch(`${cloud.url}${path}`);
       assert.equal(answer.status, 404, path);
@@ -72,4 +80,17 @@ test('the server serves the built pages and its own cloud settings, and nothing 
     await server.stop();
     rmSync(distDir, { recursive: true, force: true });
   }
+});
+
+test('the guest settings name the configured guest page, else the server\'s own', () => {
+  const read = (script: string) => {
+    const sandbox: { WAYVANE_GUEST?: Record<string, unknown> } = {};
+    new Function('window', script)(sandbox);
+    return sandbox.WAYVANE_GUEST;
+  };
+  const configured = configFromEnv({ WAYVANE_GUEST_PAGE_URL: ' https://guests.example.org/programme.html ' });
+  assert.equal(configured.guestPageUrl, 'https://guests.example.org/programme.html');
+  const services = (config: ReturnType<typeof configFromEnv>) => ({ config, origin: 'http://127.0.0.1:54321' }) as unknown as Services;
+  assert.deepEqual(read(guestSettingsScript(services(configured))), { publicGuestPageUrl: 'https://guests.example.org/programme.html', whatsappUrl: 'https://wa.me/' });
+  assert.deepEqual(read(guestSettingsScript(services(configFromEnv({})))), { publicGuestPageUrl: 'http://127.0.0.1:54321/guest.html', whatsappUrl: 'https://wa.me/' });
 });
