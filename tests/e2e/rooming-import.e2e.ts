@@ -1,5 +1,6 @@
 // Rooming-list import in the browser: the templates read back, Word, Excel and CSV files as
 // operators' tools write them, the review and its confirmation, and the files it must refuse.
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -7,7 +8,7 @@ import { testDistDir } from '../../server/build.ts';
 import { ROOMING_TEMPLATE_COLUMNS } from '../../scripts/build-templates.ts';
 import { csvFile, encryptedFile, GUEST_HEADINGS, guestRows, MIME, pdfFile, sheetRows, wordFile, workbookFile, type FilePayload } from '../support/rooming-files.ts';
 import { expect, openSignedIn, QUEUE_KEY, storedData, test } from './fixtures.ts';
-import { cloudRows, dialog, mode, notice, openTourists, seedTour } from './tourists.e2e.ts';
+import { cloudRows, dialog, mode, notice, openTourists, quiet, seedTour, SIZES } from './tourist-steps.ts';
 
 async function openRooming(page: Page): Promise<void> {
   await openTourists(page);
@@ -247,3 +248,76 @@ test('a spreadsheet reader that does not load shows its notice, and the next imp
   const queued = await page.evaluate((key) => localStorage.getItem(key), `${QUEUE_KEY}:${user.id}`);
   expect(JSON.parse(queued ?? '[]')).toEqual([]);
 });
+
+async function seriousFaults(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+for (const size of SIZES) {
+  test(`a new guide adds tourists, imports an operator's Excel list, reviews it, edits a room and syncs at ${size.width}x${size.height}`, async ({ page, server, makeUser }, testInfo) => {
+    const user = await makeUser();
+    await seedTour(user);
+    await page.setViewportSize(size);
+    await openSignedIn(page, server, user);
+    await openTourists(page);
+    const shot = async (name: string) => {
+      await quiet(page);
+      await page.screenshot({ path: testInfo.outputPath(`${name}-${size.name}.png`), fullPage: name !== 'review' && name !== 'detail' && name !== 'editor' });
+      expect(await seriousFaults(page), name).toEqual([]);
+    };
+
+    for (const [name, phone, dietary] of [
+      ['Lindiwe Khumalo', '+27 82 555 0101', ''],
+      ['Pieter van der Merwe', '', 'Vegetarian'],
+    ]) {
+      await page.getByRole('button', { name: 'Add Tourist' }).first().click();
+      await dialog(page).getByLabel('Full Name *').fill(name);
+      await dialog(page).getByLabel('Phone').fill(phone);
+      await dialog(page).getByLabel('Dietary Requirements').fill(dietary);
+      await dialog(page).getByLabel('Emergency Contact').fill('Sipho Khumalo 083 222 1111');
+      await dialog(page).getByRole('button', { name: 'Save' }).click();
+      await notice(page, 'Tourist added.');
+    }
+
+    await mode(page, 'Rooming Lists').click();
+    const operator = workbookFile('Knysna Quays - rooming list.xlsx', sheetRows([
+      ['201', 'Lindiwe Khumalo', 'Adult', 'Double', 'Halal'],
+      ['201', 'Sipho Khumalo', 'Adult', 'Double', ''],
+      ['202', 'Pieter van der Merwe', 'Adult', 'Twin', 'Gluten free'],
+      ['203', 'Anika Pillay', 'Child', 'Single', 'Peanut allergy'],
+      ['10', 'Grace Naidoo', 'Adult', 'Twin', ''],
+      ['', 'Driver room to confirm', 'Adult', '', ''],
+    ], ['Knysna Quays Hotel', '2026-09-15', '2026-09-17', 'Thandi Mokoena', '+27 82 555 0000', 'Johan Botha', '082 000 0001']));
+    await importFile(page, operator);
+    await expect(review(page)).toContainText('4 new guests will be added to Tourists. 2 already exist and will not be duplicated.');
+    await shot('review');
+    await review(page).getByRole('button', { name: 'Import Rooming List + Tourists' }).click();
+    await notice(page, 'Rooming list imported after review. 4 new tourists added to the Tourist List.');
+    await shot('rooming-cards');
+
+    await mode(page, 'Tourists').click();
+    await expect(page.locator('.tourist-table tbody tr')).toHaveCount(6);
+    await expect(page.locator('.tourist-table tbody tr').filter({ hasText: 'Lindiwe Khumalo' })).toContainText('Halal');
+    await expect(page.locator('.tourist-table tbody tr').filter({ hasText: 'Pieter van der Merwe' })).toContainText('Vegetarian');
+    await shot('tourist-table');
+
+    await mode(page, 'Rooming Lists').click();
+    await page.getByRole('button', { name: 'Edit Knysna Quays Hotel' }).click();
+    const manifest = dialog(page).getByLabel('Guest Manifest');
+    const text = await manifest.inputValue();
+    await manifest.fill(text.replace('10\tGrace Naidoo', '204\tGrace Naidoo') + '\n204\tNomsa Grace Naidoo\tChild\tTwin\tVegan');
+    await manifest.evaluate((field) => field.scrollTo(0, 0));
+    await shot('editor');
+    await dialog(page).getByRole('button', { name: 'Save' }).click();
+    await notice(page, 'Rooming list updated. 1 new tourist added.');
+    await page.getByRole('button', { name: 'View rooming list Knysna Quays Hotel' }).click();
+    await expect(dialog(page).locator('.room-card h3')).toHaveText(['Room 201', 'Room 202', 'Room 203', 'Room 204', 'Room Unassigned']);
+    await shot('detail');
+    await dialog(page).getByRole('button', { name: 'Sync Tourists' }).click();
+    await notice(page, 'Tourist List is already up to date.');
+    await expect.poll(async () => (await cloudRows(user, 'tourists')).length).toBe(7);
+    const [list] = await cloudRows(user, 'rooming_lists');
+    expect((list.guest_manifest as Array<{ room: string }>).map((entry) => entry.room)).toEqual(['201', '201', '202', '203', '204', '', '204']);
+  });
+}
