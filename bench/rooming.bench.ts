@@ -5,6 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright-core';
+import { blankRoomingList } from '../app/tourists/manifest.ts';
 import { configFromEnv } from '../server/config.ts';
 import { ensureBuilt } from '../server/build.ts';
 import { csvFile, GUEST_HEADINGS, guestRows, sheetRows, wordFile, workbookFile, type FilePayload } from '../tests/support/rooming-files.ts';
@@ -42,32 +43,7 @@ const guests = guestRows(500);
 // Half of the file's guests are already tourists of the tour; 250 others make 500 in all.
 const tourists = [...guests.slice(0, 250).map((row) => tourist(row[1])), ...Array.from({ length: 250 }, (_, i) => tourist(`Earlier Tourist ${i}`))];
 const manifest = guestRows(300).map(([room, guest, paxType, bedding, needs]) => ({ room, guest, paxType, bedding, needs }));
-const detailList = {
-  id: crypto.randomUUID(),
-  tourId,
-  establishmentName: 'Bench Lodge',
-  checkInDate: '2026-09-15',
-  checkOutDate: '2026-09-17',
-  totalGuests: 300,
-  totalRooms: 0,
-  roomRequirements: [],
-  guestManifest: manifest,
-  tourLeaderName: '',
-  tourLeaderContact: '',
-  driverName: '',
-  driverContact: '',
-  masterAccount: false,
-  incidentalsByGuests: true,
-  creditCardAuthorisation: null,
-  arrivalTime: '',
-  mealArrangements: '',
-  meetingSpace: '',
-  logisticalNotes: '',
-  authorizedBy: '',
-  operatorPhone: '',
-  operatorEmail: '',
-  sourceFileName: '',
-};
+const detailList = { ...blankRoomingList(crypto.randomUUID(), tourId), establishmentName: 'Bench Lodge', checkInDate: '2026-09-15', checkOutDate: '2026-09-17', totalGuests: 300, guestManifest: manifest };
 
 async function signIn(target: Page): Promise<void> {
   await target.goto(server.url);

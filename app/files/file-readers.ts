@@ -1,6 +1,7 @@
 // Reading outside files for the imports: the tables of a Word document and the rows of a workbook's
 // first sheet or a CSV file. The libraries run in a module worker fetched on first use; a worker
 // whose library did not load is replaced, so the next import tries again.
+import './files.css';
 import type { ReaderAnswer, ReaderKind } from './reader-protocol.ts';
 
 export const MAX_IMPORT_BYTES = 20 * 1024 * 1024;

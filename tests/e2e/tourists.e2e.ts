@@ -1,6 +1,8 @@
 // The Tourists page: adding, editing and deleting tourists, rooming lists made in the editor with
 // their manifests, the detail and its Sync Tourists, on desktop and phone sizes.
 import type { Page } from '@playwright/test';
+import { toDatabase } from '../../app/store/records.ts';
+import { blankRoomingList } from '../../app/tourists/manifest.ts';
 import { expect, openSignedIn, storedData, test } from './fixtures.ts';
 import { cloudRows, dialog, mode, notice, openTourists, seedTour } from './tourist-steps.ts';
 
@@ -135,4 +137,60 @@ test('the editor keeps its manifest entries, adds their guests once, and Sync To
   expect((await cloudRows(user, 'tourists')).some((row) => row.id === dee.id)).toBe(false);
   const [list] = await cloudRows(user, 'rooming_lists');
   expect([list.total_guests, list.total_rooms, list.room_requirements]).toEqual([6, 3, []]);
+});
+
+test('a list from the cloud: eight rooms show six badges and "+2 more", its notes, entries keyed otherwise, and an edit keeps what no dialog edits', async ({ page, server, makeUser }) => {
+  const user = await makeUser();
+  const tour = await seedTour(user);
+  const list = {
+    ...blankRoomingList(crypto.randomUUID(), String(tour.id)),
+    establishmentName: 'Storms River Lodge',
+    checkInDate: '2026-09-16',
+    checkOutDate: '2026-09-18',
+    totalGuests: 9,
+    guestManifest: [
+      ...['1', '2', '3', '4', '5', '6', '7'].map((room) => ({ room, guest: `Guest in ${room}`, paxType: '', bedding: '', needs: '' })),
+      { 'Room #': '10', 'Guest Full Name(s)': 'Older Shape', 'Pax Type': 'Child', 'Bedding Config': 'Twin', 'Dietary / Special Needs': 'Halal' },
+    ],
+    roomRequirements: [{ type: 'Twin', count: 4 }],
+    creditCardAuthorisation: false,
+    authorizedBy: 'Ops Desk',
+    operatorEmail: 'ops@example.test',
+    mealArrangements: 'Breakfast 07:00\nDinner 19:30',
+    logisticalNotes: 'Late arrival',
+  };
+  const saved = await user.client.from('rooming_lists').insert(toDatabase('roomingLists', list, { ownerId: user.id }));
+  if (saved.error) throw new Error(saved.error.message);
+  await openSignedIn(page, server, user);
+  await openTourists(page);
+  await mode(page, 'Rooming Lists').click();
+  await expect(page.locator('.room-badge')).toHaveText(['Room 1 · 1', 'Room 2 · 1', 'Room 3 · 1', 'Room 4 · 1', 'Room 5 · 1', 'Room 6 · 1', '+2 more']);
+  await expect(page.locator('.rooming-card .stat').nth(1)).toContainText('8');
+  await page.getByRole('button', { name: 'View rooming list Storms River Lodge' }).click();
+  const notes = dialog(page).locator('.detail-section');
+  await expect(notes.getByRole('heading', { name: 'Accommodation Notes' })).toBeVisible();
+  await expect(notes.locator('dt')).toHaveText(['Meals:', 'Notes:']);
+  await expect(dialog(page).locator('.room-card').last()).toContainText('Older Shape');
+  await expect(dialog(page).locator('.room-card').last()).toContainText('Special: Halal');
+  await dialog(page).getByRole('button', { name: 'Edit' }).click();
+
+  // Tab types the cell separator in the manifest; Escape then Tab leaves the field.
+  const manifest = dialog(page).getByLabel('Guest Manifest');
+  await expect(manifest).toHaveValue(/\n10\tOlder Shape\tChild\tTwin\tHalal$/);
+  await manifest.press('End');
+  await manifest.press('Control+End');
+  await manifest.pressSequentially('\n11');
+  await manifest.press('Tab');
+  await manifest.pressSequentially('Typed Guest');
+  await expect(manifest).toHaveValue(/\n11\tTyped Guest$/);
+  await manifest.press('Escape');
+  await expect(dialog(page)).toBeVisible();
+  await manifest.press('Tab');
+  await expect(dialog(page).getByLabel('Tour Leader Name')).toBeFocused();
+  await dialog(page).getByRole('button', { name: 'Save' }).click();
+  await notice(page, 'Rooming list updated. 9 new tourists added.');
+  await expect.poll(async () => (await cloudRows(user, 'rooming_lists'))[0]?.guest_manifest).toHaveLength(9);
+  const [row] = await cloudRows(user, 'rooming_lists');
+  expect([row.room_requirements, row.credit_card_authorisation, row.authorized_by, row.operator_email, row.meal_arrangements]).toEqual([[{ type: 'Twin', count: 4 }], false, 'Ops Desk', 'ops@example.test', 'Breakfast 07:00\nDinner 19:30']);
+  expect((row.guest_manifest as unknown[])[7]).toEqual({ room: '10', guest: 'Older Shape', paxType: 'Child', bedding: 'Twin', needs: 'Halal' });
 });
