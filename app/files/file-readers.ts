@@ -44,7 +44,7 @@ const notLoaded = (kind: ReaderKind) => (kind === 'docx' ? FILE_MESSAGES.wordNot
 
 let worker: Worker | null = null;
 let nextId = 0;
-const waiting = new Map<number, { kind: ReaderKind; settle: (answer: ReaderAnswer) => void }>();
+const waiting = new Map<number, { settle: (answer: ReaderAnswer) => void }>();
 
 function dropWorker(): void {
   worker?.terminate();
@@ -75,7 +75,7 @@ async function readInWorker(file: Blob, kind: ReaderKind): Promise<ReaderAnswer>
   const bytes = await importBytes(file, kind);
   const id = ++nextId;
   const answer = await new Promise<ReaderAnswer>((settle) => {
-    waiting.set(id, { kind, settle });
+    waiting.set(id, { settle });
     try {
       readerWorker().postMessage({ id, kind, bytes }, [bytes]);
     } catch (error) {

@@ -97,16 +97,21 @@ test.describe('reading files', () => {
         '',
       ],
       ['', '', '', '', '002', 'Zoë Naidoo', 'Child', '', 'Gluten free'],
-    ]);
+      ['', '', '', '', '', 'Raj Naidoo', 'Adult', '', ''],
+    ], 'xlsx', [{ s: { r: 2, c: 4 }, e: { r: 3, c: 4 } }]);
     await importFile(page, file);
     expect(await reviewRows(page)).toEqual([
       ['001', 'Formula Guest', 'Adult', 'Twin', '-'],
       ['002', 'Zoë Naidoo', 'Child', '-', 'Gluten free'],
+      ['002', 'Raj Naidoo', 'Adult', '-', '-'],
     ]);
     expect([await reviewField(page, 'Check-in'), await reviewField(page, 'Check-out'), await reviewField(page, 'Driver Contact')]).toEqual(['2026-09-15', '2026-09-17', '082 000 0001']);
   });
 
   test('CSV as written: Windows-1252 text, no number guessing, a date that is not YYYY-MM-DD gives the tour dates', async () => {
+    await importFile(page, { name: 'semicolons.csv', mimeType: MIME.csv, buffer: Buffer.from('sep=;\r\nRoom;Name\r\n12;"Smith; Jo"\r\n') });
+    expect(await reviewRows(page)).toEqual([['12', 'Smith; Jo', 'Adult', '-', '-']]);
+    await review(page).getByRole('button', { name: 'Cancel' }).click();
     await importFile(page, csvFile('legacy.csv', [['Establishment Name', 'Check-in Date', 'Room', 'Name', 'Bedding', 'Dietary'], ['Café Lodge', '15/09/2026', '007', 'Zoë Müller', 'Twin', '1e5'], ['', '', '', '', '', '']], 'latin1'));
     expect(await reviewRows(page)).toEqual([['007', 'Zoë Müller', 'Adult', 'Twin', '1e5']]);
     expect([await reviewField(page, 'Establishment Name *'), await reviewField(page, 'Check-in'), await reviewField(page, 'Check-out'), await reviewField(page, 'Tour Leader')]).toEqual([

@@ -41,7 +41,7 @@ export async function wordFile(name: string, tables: ReadonlyArray<readonly (rea
 }
 
 /** A workbook whose first sheet holds the rows; cells may be given as spreadsheet cell objects. */
-export function workbookFile(name: string, rows: ReadonlyArray<ReadonlyArray<string | number | XLSX.CellObject>>, bookType: XLSX.BookType = 'xlsx'): FilePayload {
+export function workbookFile(name: string, rows: ReadonlyArray<ReadonlyArray<string | number | XLSX.CellObject>>, bookType: XLSX.BookType = 'xlsx', merges: XLSX.Range[] = []): FilePayload {
   const sheet: XLSX.WorkSheet = {};
   let width = 0;
   rows.forEach((cells, r) => {
@@ -51,6 +51,7 @@ export function workbookFile(name: string, rows: ReadonlyArray<ReadonlyArray<str
       sheet[address] = typeof value === 'object' ? value : typeof value === 'number' ? { t: 'n', v: value } : { t: 's', v: value };
     });
   });
+  if (merges.length) sheet['!merges'] = merges;
   sheet['!ref'] = XLSX.utils.encode_range({ s: { r: 0, c: 0 }, e: { r: Math.max(rows.length - 1, 0), c: Math.max(width - 1, 0) } });
   const book = XLSX.utils.book_new();
   XLSX.utils.book_append_sheet(book, sheet, 'Rooming');
