@@ -95,7 +95,7 @@ test('the editor keeps its manifest entries, adds their guests once, and Sync To
 
   const card = page.locator('.rooming-card');
   await expect(card.getByRole('heading', { name: 'Knysna Quays Hotel' })).toBeVisible();
-  await expect(card).toContainText('14 Sept 2026 -> 20 Sept 2026'.replace(/Sept/g, (await page.evaluate(() => new Intl.DateTimeFormat('en-ZA', { month: 'short' }).format(new Date(2026, 8, 1))))));
+  await expect(card).toContainText(/14 Sep\w* 2026 -> 20 Sep\w* 2026/);
   await expect(card.locator('.stat').nth(0)).toContainText('6');
   await expect(card.locator('.stat').nth(1)).toContainText('3');
   await expect(card.locator('.stat').nth(2)).toContainText('3');

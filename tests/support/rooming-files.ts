@@ -18,14 +18,14 @@ export const MIME = {
 export type WordCell = string | string[] | { text: string | string[]; rowSpan?: 'start' | 'continue'; columnSpan?: number; nested?: string[][] };
 
 function wordCell(cell: WordCell): TableCell {
-  const spec = typeof cell === 'string' || Array.isArray(cell) ? { text: cell } : cell;
-  const lines = Array.isArray(spec.text) ? spec.text : [spec.text];
+  const given = typeof cell === 'string' || Array.isArray(cell) ? { text: cell } : cell;
+  const lines = Array.isArray(given.text) ? given.text : [given.text];
   const children: Array<Paragraph | Table> = lines.map((line) => new Paragraph({ children: [new TextRun(line)] }));
-  if (spec.nested) children.push(wordTable(spec.nested), new Paragraph(''));
+  if (given.nested) children.push(wordTable(given.nested), new Paragraph(''));
   return new TableCell({
     children,
-    columnSpan: spec.columnSpan,
-    verticalMerge: spec.rowSpan === 'start' ? VerticalMergeType.RESTART : spec.rowSpan === 'continue' ? VerticalMergeType.CONTINUE : undefined,
+    columnSpan: given.columnSpan,
+    verticalMerge: given.rowSpan === 'start' ? VerticalMergeType.RESTART : given.rowSpan === 'continue' ? VerticalMergeType.CONTINUE : undefined,
   });
 }
 
