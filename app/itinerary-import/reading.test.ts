@@ -106,7 +106,7 @@ test('time cells: day fractions, 12-hour text, and texts kept as they stand', ()
     ['TBC', 'TBC'],
     ['1930', '1930'],
     ['', ''],
-    [{ serial: 0.25, text: '06:00' }, '06:00'],
+    [{ number: 0.25, text: '06:00' }, '06:00'],
   ];
   for (const [value, time] of cases) assert.equal(normalizeImportTimeValue(value), time, JSON.stringify(value));
 });
@@ -121,7 +121,7 @@ test('date cells: serial days of both date systems, texts through the date rules
   assert.equal(serialDate(Number.NaN), '');
   const options = { tourDays: DAYS };
   assert.equal(normalizeImportDateValue(46280, options), '2026-09-15');
-  assert.equal(normalizeImportDateValue({ serial: 46281, text: '16/09/2026' }, options), '2026-09-16');
+  assert.equal(normalizeImportDateValue({ number: 46281, text: '16/09/2026' }, options), '2026-09-16');
   assert.equal(normalizeImportDateValue('05/09/2026', options), '2026-09-05');
   assert.equal(normalizeImportDateValue('Day 2', options), '2026-09-16');
   assert.equal(normalizeImportDateValue('  ', options), '');

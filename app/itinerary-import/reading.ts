@@ -2,7 +2,11 @@
 // lines and Word text as narrative lines, spreadsheet, CSV and Word-table rows as structured rows.
 // The itinerary's pure day rules, taken from its rules module so this module runs without a page.
 import { dateRange } from '../itinerary/rules.ts';
+import type { SheetCell } from '../files/reader-protocol.ts';
+import { normalizePdfLine, type TextLine } from '../files/text-lines.ts';
 import type { Tour } from '../store/records.ts';
+
+export { normalizePdfLine, pageLines, type TextLine } from '../files/text-lines.ts';
 
 export type ImportRoleName = 'start' | 'entrance' | 'stop' | 'end';
 
@@ -27,11 +31,6 @@ export interface ImportItem {
   matches: PlaceMatch[];
 }
 
-export interface TextLine {
-  text: string;
-  page: number;
-}
-
 type TourDays = Pick<Tour, 'startDate' | 'endDate'>;
 
 export const NO_ENTRIES_MESSAGE = 'No itinerary entries were detected. Use the supplied template or enter the itinerary manually.';
@@ -39,14 +38,6 @@ export const EMPTY_SHEET_MESSAGE = 'The spreadsheet is empty. Use the supplied i
 export const NO_HEADER_MESSAGE = 'Could not find the itinerary header row. Use the supplied template with Date, Time, Type, Place, Address and Notes columns.';
 export const NO_SHEET_ROWS_MESSAGE = 'No itinerary rows were found below the spreadsheet headings.';
 export const NO_WORD_ROWS_MESSAGE = 'No itinerary rows were detected in the Word document. Use the supplied Word template or include dated/timed itinerary lines.';
-
-/** One space for every run of white space, a leading run of bullets gone, trimmed. */
-export function normalizePdfLine(text: string): string {
-  return String(text ?? '')
-    .replace(/\s+/g, ' ')
-    .replace(/^[\s•·▪◦*-]+/, '')
-    .trim();
-}
 
 const MONTHS = ['january', 'february', 'march', 'april', 'may', 'june', 'july', 'august', 'september', 'october', 'november', 'december'];
 const MONTH_NAME = `(${MONTHS.join('|')}|${MONTHS.map((name) => name.slice(0, 3)).join('|')})`;
@@ -268,13 +259,6 @@ export function rowField(row: ImportRow, aliases: readonly string[]): unknown {
   return undefined;
 }
 
-/** A spreadsheet cell read by value: a serial day number, or text. */
-export interface SheetCell {
-  /** The serial day number of a date or time cell; absent for other cells. */
-  serial?: number;
-  text: string;
-}
-
 const DAY_MS = 86_400_000;
 
 /** The calendar day of a serial day number (1900 date system, or the 1904 one), never shifted by a time zone. */
@@ -293,8 +277,9 @@ export interface ValueOptions {
   date1904?: boolean;
 }
 
-function cellValue(value: unknown): { serial?: number; text: string } {
-  if (typeof value === 'number') return { serial: value, text: String(value) };
+/** A cell as text and, for a numeric cell, its number (a serial day, or a fraction of one). */
+function cellValue(value: unknown): SheetCell {
+  if (typeof value === 'number') return { number: value, text: String(value) };
   if (value && typeof value === 'object' && 'text' in value) return value as SheetCell;
   return { text: value === null || value === undefined ? '' : String(value) };
 }
@@ -302,7 +287,7 @@ function cellValue(value: unknown): { serial?: number; text: string } {
 /** A Date cell's calendar date: a serial from the sheet, else a text date; "" when none. */
 export function normalizeImportDateValue(value: unknown, options: ValueOptions): string {
   const cell = cellValue(value);
-  if (cell.serial !== undefined) return serialDate(cell.serial, options.date1904);
+  if (cell.number !== undefined) return serialDate(cell.number, options.date1904);
   const text = cell.text.trim();
   return text ? parsePdfDate(text, options.tourDays) : '';
 }
@@ -310,8 +295,8 @@ export function normalizeImportDateValue(value: unknown, options: ValueOptions):
 /** A Time cell as "HH:MM": a serial's fraction of a day, a 24- or 12-hour text, else its first five characters. */
 export function normalizeImportTimeValue(value: unknown): string {
   const cell = cellValue(value);
-  if (cell.serial !== undefined) {
-    const minutes = Math.round((cell.serial - Math.floor(cell.serial)) * 1440) % 1440;
+  if (cell.number !== undefined) {
+    const minutes = Math.round((cell.number - Math.floor(cell.number)) * 1440) % 1440;
     return `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
   }
   const text = cell.text.trim();
@@ -398,27 +383,4 @@ export function wordDocumentToItems(tables: readonly (readonly (readonly string[
     .map((line) => ({ text: line, page: 1 }));
   const items = parsePdfItinerary(lines, tour, (line) => `Word text: ${line.text}`);
   return items.length ? { items } : { error: NO_WORD_ROWS_MESSAGE };
-}
-
-interface PositionedItem {
-  str: string;
-  x: number;
-  y: number;
-}
-
-/** A PDF page's text items to its lines: grouped by height (within 2.5 units), read top down, left to right. */
-export function pageLines(items: readonly PositionedItem[], page: number): TextLine[] {
-  const kept = items.filter((item) => item.str.trim() !== '').map((item) => ({ text: item.str.trim(), x: item.x || 0, y: item.y || 0 }));
-  kept.sort((a, b) => (Math.abs(a.y - b.y) > 2 ? b.y - a.y : a.x - b.x));
-  const groups: Array<{ y: number; parts: typeof kept }> = [];
-  for (const item of kept) {
-    const group = groups.find((candidate) => Math.abs(candidate.y - item.y) <= 2.5);
-    if (group) group.parts.push(item);
-    else groups.push({ y: item.y, parts: [item] });
-  }
-  groups.sort((a, b) => b.y - a.y);
-  return groups
-    .map((group) => normalizePdfLine([...group.parts].sort((a, b) => a.x - b.x).map((part) => part.text).join(' ')))
-    .filter((text) => text !== '')
-    .map((text) => ({ text, page }));
 }

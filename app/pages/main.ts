@@ -6,6 +6,7 @@ import { documentsFeature } from '../documents/index.ts';
 import { feedbackFeature } from '../feedback/index.ts';
 import { flashcardsFeature } from '../flashcards/index.ts';
 import { itineraryFeature } from '../itinerary/index.ts';
+import { itineraryImportFeature } from '../itinerary-import/index.ts';
 import { reportsFeature } from '../reports/index.ts';
 import { dashboardFeature } from '../shell/dashboard.ts';
 import { confirmDelete } from '../shell/delete-dialog.ts';
@@ -15,7 +16,7 @@ import { touristsFeature } from '../tourists/index.ts';
 import { toursFeature } from '../tours/index.ts';
 
 registerFeatures(
-  [dashboardFeature, toursFeature, itineraryFeature, touristsFeature, flashcardsFeature, reportsFeature, documentsFeature, feedbackFeature, accountsFeature, advertisementsFeature],
+  [dashboardFeature, toursFeature, itineraryFeature, itineraryImportFeature, touristsFeature, flashcardsFeature, reportsFeature, documentsFeature, feedbackFeature, accountsFeature, advertisementsFeature],
   confirmDelete,
 );
 
