@@ -103,7 +103,69 @@ async function roomingDocument(): Promise<Uint8Array> {
   return new Uint8Array(await Packer.toBuffer(document));
 }
 
+/** The itinerary template's rows: two days, each with one Start, an Entrance, Stops and one End. */
+export const ITINERARY_TEMPLATE_ROWS: ReadonlyArray<readonly string[]> = [
+  ['Date', 'Time', 'Type', 'Place', 'Address', 'Notes'],
+  ['2026-09-15', '07:30', 'Start', 'Protea Hotel Nelspruit', '25 Ferreira Street, Mbombela, 1200', 'Collect guests in the lobby'],
+  ['2026-09-15', '09:00', 'Entrance', 'Numbi Gate', 'R569, Kruger National Park', 'Park entry permits ready'],
+  ['2026-09-15', '12:30', 'Stop', 'Skukuza Rest Camp', 'Skukuza, Kruger National Park', 'Lunch and restrooms'],
+  ['2026-09-15', '17:30', 'End', 'Hazyview Lodge', '1 Main Road, Hazyview, 1242', 'Overnight'],
+  ['2026-09-16', '08:00', 'Start', 'Hazyview Lodge', '1 Main Road, Hazyview, 1242', 'Depart after breakfast'],
+  ['2026-09-16', '09:30', 'Entrance', "God's Window", 'R534, Graskop, 1270', 'Viewpoint fee per person'],
+  ['2026-09-16', '11:00', 'Stop', "Bourke's Luck Potholes", 'R532, Moremela', 'Short walk to the potholes'],
+  ['2026-09-16', '13:00', 'Stop', 'Graskop Gorge Lift', 'Graskop, 1270', 'Optional lift ride'],
+  ['2026-09-16', '17:00', 'End', 'Protea Hotel Nelspruit', '25 Ferreira Street, Mbombela, 1200', 'Overnight'],
+];
+
+function itineraryCsv(): Uint8Array {
+  return new TextEncoder().encode(`\uFEFF${ITINERARY_TEMPLATE_ROWS.map((cells) => cells.map(csvCell).join(',')).join('\r\n')}\r\n`);
+}
+
+function itineraryWorkbook(): Uint8Array {
+  const book = XLSX.utils.book_new();
+  const sheet = XLSX.utils.aoa_to_sheet(ITINERARY_TEMPLATE_ROWS.map((row) => [...row]));
+  sheet['!cols'] = ITINERARY_TEMPLATE_ROWS[0].map((_, column) => ({ wch: Math.max(...ITINERARY_TEMPLATE_ROWS.map((row) => row[column].length)) + 2 }));
+  XLSX.utils.book_append_sheet(book, sheet, 'Itinerary');
+  const notes = XLSX.utils.aoa_to_sheet([
+    ['How to complete this itinerary'],
+    ['Keep the headings of the first sheet unchanged; add one row per location.'],
+    ['Type is Start, Entrance, Stop or End. Only one Start and one End per day; several Entrance and Stop rows are allowed.'],
+    ['Write dates as YYYY-MM-DD and times as HH:MM (24-hour).'],
+    ['Import it in Wayvane under Itinerary, Import Itinerary; you review it before anything is saved.'],
+  ]);
+  notes['!cols'] = [{ wch: 110 }];
+  XLSX.utils.book_append_sheet(book, notes, 'Instructions');
+  book.Props = { Title: 'Wayvane Itinerary Import Template', CreatedDate: new Date(Date.UTC(2026, 0, 1)) };
+  return new Uint8Array(XLSX.write(book, { type: 'array', bookType: 'xlsx', compression: true }) as ArrayBuffer);
+}
+
+async function itineraryDocument(): Promise<Uint8Array> {
+  const document = new Document({
+    creator: 'Wayvane',
+    title: 'Wayvane Itinerary Import Template',
+    styles: { default: { document: { run: { font: 'Calibri', size: 20 } } } },
+    sections: [
+      {
+        children: [
+          new Paragraph({ heading: HeadingLevel.TITLE, children: [new TextRun('Tour Itinerary')] }),
+          new Paragraph({
+            spacing: { after: 200 },
+            children: [new TextRun('One row per location. Type is Start, Entrance, Stop or End; only one Start and one End per day. Write dates as YYYY-MM-DD and times as HH:MM.')],
+          }),
+          table(ITINERARY_TEMPLATE_ROWS),
+        ],
+      },
+    ],
+  });
+  return new Uint8Array(await Packer.toBuffer(document));
+}
+
 export const TEMPLATE_SETS: Record<string, readonly TemplateFile[]> = {
+  itinerary: [
+    { name: 'Wayvane-Itinerary-Import-Template.docx', make: itineraryDocument },
+    { name: 'Wayvane-Itinerary-Import-Template.xlsx', make: async () => itineraryWorkbook() },
+    { name: 'Wayvane-Itinerary-Import-Template.csv', make: async () => itineraryCsv() },
+  ],
   rooming: [
     { name: 'Wayvane-Rooming-List-Template.docx', make: roomingDocument },
     { name: 'Wayvane-Rooming-List-Template.xlsx', make: async () => roomingWorkbook() },

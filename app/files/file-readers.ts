@@ -2,7 +2,9 @@
 // first sheet or a CSV file. The libraries run in a module worker fetched on first use; a worker
 // whose library did not load is replaced, so the next import tries again.
 import './files.css';
-import type { ReaderAnswer, ReaderKind } from './reader-protocol.ts';
+import type { ReaderAnswer, ReaderKind, SheetCell } from './reader-protocol.ts';
+
+export type { SheetCell } from './reader-protocol.ts';
 
 export const MAX_IMPORT_BYTES = 20 * 1024 * 1024;
 
@@ -30,12 +32,12 @@ const ZIP = [0x50, 0x4b, 0x03, 0x04];
 const startsWith = (bytes: Uint8Array, signature: readonly number[]) => signature.every((byte, i) => bytes[i] === byte);
 
 /** The file's bytes after the checks every import shares: its size, and what its first bytes say it is. */
-async function importBytes(file: Blob, kind: ReaderKind): Promise<ArrayBuffer> {
+export async function importBytes(file: Blob, kind: ReaderKind | 'pdf'): Promise<ArrayBuffer> {
   if (file.size > MAX_IMPORT_BYTES) throw new FileReadError(FILE_MESSAGES.tooLarge);
   const bytes = await file.arrayBuffer();
   const head = new Uint8Array(bytes, 0, Math.min(8, bytes.byteLength));
   if (startsWith(head, COMPOUND_FILE)) throw new FileReadError(FILE_MESSAGES.protectedOrOld);
-  if (kind !== 'csv' && !startsWith(head, ZIP)) throw new FileReadError(unreadable(kind), { cause: new Error('Not a ZIP package') });
+  if ((kind === 'docx' || kind === 'xlsx') && !startsWith(head, ZIP)) throw new FileReadError(unreadable(kind), { cause: new Error('Not a ZIP package') });
   return bytes;
 }
 
@@ -164,12 +166,27 @@ export function tablesFromMarkup(markup: string): string[][][] {
 
 /** The tables of a Word document, each a list of rows of trimmed cell texts, in document order. */
 export async function extractDocxTables(file: Blob): Promise<string[][][]> {
+  return (await readDocx(file)).tables;
+}
+
+/** A Word document's tables (as `extractDocxTables` gives them) and its plain text. */
+export async function readDocx(file: Blob): Promise<{ tables: string[][][]; text: string }> {
   const answer = await readInWorker(file, 'docx');
-  return 'markup' in answer ? tablesFromMarkup(answer.markup) : [];
+  return 'markup' in answer ? { tables: tablesFromMarkup(answer.markup), text: answer.text } : { tables: [], text: '' };
+}
+
+/**
+ * The first sheet's non-empty rows of a workbook or a CSV file, each cell with the text the
+ * spreadsheet shows and the number behind a numeric cell; whether the workbook counts its dates
+ * from 1904.
+ */
+export async function readSheetCells(file: Blob, kind: 'xlsx' | 'csv'): Promise<{ rows: SheetCell[][]; date1904: boolean }> {
+  const answer = await readInWorker(file, kind);
+  return 'rows' in answer ? { rows: answer.rows, date1904: answer.date1904 } : { rows: [], date1904: false };
 }
 
 /** The first sheet's non-empty rows of a workbook or a CSV file, each cell as the spreadsheet shows it. */
 export async function readSheetRows(file: Blob, kind: 'xlsx' | 'csv'): Promise<string[][]> {
-  const answer = await readInWorker(file, kind);
-  return 'rows' in answer ? answer.rows : [];
+  const { rows } = await readSheetCells(file, kind);
+  return rows.map((row) => row.map((cell) => cell.text));
 }

@@ -8,8 +8,14 @@ export interface ReaderRequest {
   bytes: ArrayBuffer;
 }
 
+/** A sheet cell: the text the spreadsheet shows, and the number behind a numeric cell (a date's serial day too). */
+export interface SheetCell {
+  text: string;
+  number?: number;
+}
+
 export type ReaderAnswer =
-  | { id: number; markup: string }
-  | { id: number; rows: string[][] }
+  | { id: number; markup: string; text: string }
+  | { id: number; rows: SheetCell[][]; date1904: boolean }
   /** `load`: the library's chunk could not be fetched; `read`: the file could not be read. */
   | { id: number; failure: 'load' | 'read'; detail: string };

@@ -34,3 +34,18 @@ export function finish(message: string): void {
   view.render();
   view.toast(message);
 }
+
+/**
+ * Removes records by id and then puts records in place, queuing the deletes before the upserts
+ * with one queue write and one flush start: an import that replaces what was there.
+ */
+export function replaceMany<C extends CollectionName>(collection: C, removedIds: readonly string[], records: readonly RecordTypes[C][]): void {
+  const removed = new Set(removedIds);
+  state[collection] = (state[collection] as RecordTypes[C][]).filter((item) => !removed.has(item.id)) as never;
+  const list = state[collection] as RecordTypes[C][];
+  for (const record of records) list.push(record);
+  queueOperations([
+    ...removedIds.map((id) => ({ action: 'delete' as const, collection, id })),
+    ...records.map((record) => ({ action: 'upsert' as const, collection, record: record as never })),
+  ]);
+}
