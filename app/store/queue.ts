@@ -1,24 +1,59 @@
-// The stored queue of pending cloud operations, per user.
-import { readStore, writeStore } from './device-store.ts';
-import { parseQueue, type SyncOperation } from './queue-rules.ts';
+// The queue of pending cloud operations of the signed-in user: kept in memory as an append log and
+// written to the device store entry by entry.
+import type { DeviceStore } from './device-store.ts';
+import { OperationLog, type QueueEntry, type SyncOperation } from './queue-rules.ts';
 import { session } from './session.ts';
-import { userQueueKey } from './state.ts';
 
-// A queue that the store refused to take is kept here, so that nothing queued since is lost while
-// the page stays open; the stored queue is never replaced by a shorter one except after a send.
-let unsavedQueue: { userId: string; queue: SyncOperation[] } | null = null;
+let held: { userId: string; log: OperationLog; store: DeviceStore | null } | null = null;
 
-export function readQueue(): SyncOperation[] {
-  const userId = session.currentUser?.id;
-  if (!userId) return [];
-  if (unsavedQueue?.userId === userId) return structuredClone(unsavedQueue.queue);
-  return parseQueue(readStore(userQueueKey()));
+/** Takes over the queue read from the user's device store. */
+export function openQueue(userId: string, entries: readonly QueueEntry[], store: DeviceStore | null): void {
+  held = { userId, log: new OperationLog(entries), store };
 }
 
-export function writeQueue(queue: SyncOperation[]): boolean {
+function current(): { log: OperationLog; store: DeviceStore | null } | null {
   const userId = session.currentUser?.id;
-  if (!userId) return false;
-  const stored = writeStore(userQueueKey(), JSON.stringify(queue));
-  unsavedQueue = stored ? null : { userId, queue: structuredClone(queue) };
-  return stored;
+  return userId && held?.userId === userId ? held : null;
+}
+
+function persist(queue: { log: OperationLog; store: DeviceStore | null }, added: readonly QueueEntry[], removed: readonly number[]): void {
+  if (added.length === 0 && removed.length === 0) return;
+  // A refusal is told by the store; the queue in memory stays whole and the next write retries.
+  queue.store?.writeQueue(added, removed, () => queue.log.entries).catch(() => undefined);
+}
+
+/** The signed-in user's queue in sending order. */
+export function queueEntries(): readonly QueueEntry[] {
+  return current()?.log.entries ?? [];
+}
+
+export function readQueue(): SyncOperation[] {
+  return current()?.log.operations() ?? [];
+}
+
+/** Appends the operations by the replacement rule with one write; false without a signed-in user. */
+export function appendOperations(operations: readonly SyncOperation[]): boolean {
+  const queue = current();
+  if (!queue) return false;
+  const { added, removed } = queue.log.append(operations);
+  persist(queue, added, removed);
+  return true;
+}
+
+/** Removes the entries that are still waiting (a replaced one is gone already). */
+export function removeEntries(seqs: Iterable<number>): void {
+  const queue = current();
+  if (!queue) return;
+  persist(queue, [], queue.log.remove(seqs));
+}
+
+export function hasEntry(seq: number): boolean {
+  return current()?.log.has(seq) ?? false;
+}
+
+/** Puts an entry at the head of the queue. */
+export function moveToFront(seq: number): void {
+  const queue = current();
+  const moved = queue?.log.moveToFront(seq);
+  if (queue && moved) persist(queue, [moved.added], [moved.removed]);
 }
