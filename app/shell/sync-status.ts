@@ -41,7 +41,7 @@ function waitingMarkup(waiting: WaitingChanges, busy: string): Markup {
           <p class="waiting-note">The changes behind it wait until it is sent or discarded.</p>
         </section>`
       : ''}
-    <div class="modal-actions">
+    <div class="modal-actions waiting-actions">
       ${refused
         ? html`<button type="button" class="btn danger" data-waiting-discard ${busy ? 'disabled' : ''}>Discard this change</button>
             <button type="button" class="btn primary" data-waiting-retry ${busy ? 'disabled' : ''}>${busy || 'Try again'}</button>`
@@ -63,7 +63,7 @@ function confirmDiscard(): void {
   const root = modal(
     TITLE,
     html`<p>${DISCARD_CONFIRMATION}</p>
-      <div class="modal-actions">
+      <div class="modal-actions waiting-actions">
         <button type="button" class="btn" data-discard-cancel>Cancel</button>
         <button type="button" class="btn danger" data-discard-confirm>${icon('trash')}<span>Discard this change</span></button>
       </div>`,
