@@ -31,7 +31,8 @@ test('the batch form replaces in place, appends the rest in order, and writes th
   upsertMany('tourists', [guest('c', 'Cas'), guest('a', 'Anna'), guest('d', 'Dee'), guest('c', 'Cass')]);
   finish('Tourists saved.');
   assert.deepEqual(state.tourists.map((item) => item.fullName), ['Anna', 'Ben', 'Cass', 'Dee']);
-  assert.deepEqual(writes, [['queue'], ['records', 'state']]);
+  await Promise.resolve();
+  assert.deepEqual(writes.map((stores) => stores.join('+')).sort(), ['queue', 'records+state']);
   assert.deepEqual(drawn, ['render', 'Tourists saved.']);
   assert.deepEqual(readQueue().map((op) => op.record?.fullName), ['Anna', 'Dee', 'Cass'], 'a later upsert of one record replaces its earlier one');
 });

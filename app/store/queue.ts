@@ -4,22 +4,49 @@ import type { DeviceStore } from './device-store.ts';
 import { OperationLog, type QueueEntry, type SyncOperation } from './queue-rules.ts';
 import { session } from './session.ts';
 
-let held: { userId: string; log: OperationLog; store: DeviceStore | null } | null = null;
+interface HeldQueue {
+  userId: string;
+  log: OperationLog;
+  store: DeviceStore | null;
+  /** Changes not yet handed to the store: written together once the current task's code has run. */
+  unwritten: { added: Map<number, QueueEntry>; removed: Set<number> } | null;
+}
+
+let held: HeldQueue | null = null;
 
 /** Takes over the queue read from the user's device store. */
 export function openQueue(userId: string, entries: readonly QueueEntry[], store: DeviceStore | null): void {
-  held = { userId, log: new OperationLog(entries), store };
+  held = { userId, log: new OperationLog(entries), store, unwritten: null };
 }
 
-function current(): { log: OperationLog; store: DeviceStore | null } | null {
+function current(): HeldQueue | null {
   const userId = session.currentUser?.id;
   return userId && held?.userId === userId ? held : null;
 }
 
-function persist(queue: { log: OperationLog; store: DeviceStore | null }, added: readonly QueueEntry[], removed: readonly number[]): void {
+/**
+ * Hands the changes to the store. Those of one burst of code (an import queuing hundreds of
+ * operations one by one) go in one write, made before the page can do anything else, closing included.
+ */
+function persist(queue: HeldQueue, added: readonly QueueEntry[], removed: readonly number[]): void {
   if (added.length === 0 && removed.length === 0) return;
+  if (!queue.unwritten) {
+    queue.unwritten = { added: new Map(), removed: new Set() };
+    queueMicrotask(() => writeUnwritten(queue));
+  }
+  const { unwritten } = queue;
+  for (const seq of removed) {
+    if (!unwritten.added.delete(seq)) unwritten.removed.add(seq);
+  }
+  for (const entry of added) unwritten.added.set(entry.seq, entry);
+}
+
+function writeUnwritten(queue: HeldQueue): void {
+  const { unwritten } = queue;
+  queue.unwritten = null;
+  if (!unwritten || (unwritten.added.size === 0 && unwritten.removed.size === 0)) return;
   // A refusal is told by the store; the queue in memory stays whole and the next write retries.
-  queue.store?.writeQueue(added, removed, () => queue.log.entries).catch(() => undefined);
+  queue.store?.writeQueue([...unwritten.added.values()], [...unwritten.removed], () => queue.log.entries).catch(() => undefined);
 }
 
 /** The signed-in user's queue in sending order. */

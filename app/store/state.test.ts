@@ -159,6 +159,7 @@ test('a store that refuses keeps the queue whole in memory; the next write that 
   const id = newUser();
   await openAs(id);
   appendOperations([op('a')]);
+  await Promise.resolve();
   refuseAfter = puts.length;
   appendOperations([op('b')]);
   state.page = 'reports';
