@@ -3,7 +3,7 @@
 // queue as an append log. What earlier versions kept in the browser's key-value store is moved
 // into it once; when that cannot be done, the key-value store stays in use as it was.
 import { COLLECTIONS, type AnyRecord, type CollectionName } from './records.ts';
-import { isOperation, parseQueue, type QueueEntry } from './queue-rules.ts';
+import { isOperation, OperationLog, parseQueue, type QueueEntry } from './queue-rules.ts';
 import { stateFields, type StateChanges } from './saved-state.ts';
 import { view } from './view.ts';
 
@@ -96,9 +96,14 @@ function openDatabase(name: string): Promise<IDBDatabase> {
       const db = opening.result;
       for (const store of [RECORDS, STATE, QUEUE]) if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
     };
-    opening.onsuccess = () => resolve(opening.result);
+    opening.onsuccess = () => {
+      const db = opening.result;
+      // A newer version of the page opening the store in another tab goes first.
+      db.onversionchange = () => db.close();
+      resolve(db);
+    };
     opening.onerror = () => reject(opening.error);
-    opening.onblocked = () => reject(new Error('The device store is held by another version of the page.'));
+    // Blocked by an older tab: the open goes on once that tab lets go.
   });
 }
 
@@ -264,10 +269,16 @@ async function readAll(db: IDBDatabase): Promise<StoredData> {
   return { state, queue: entries };
 }
 
-/** Writes what the key-value store holds, reads it back and compares; throws when they differ. */
+/**
+ * Writes what the key-value store holds, reads it back and compares; throws when they differ. Its
+ * queue goes behind what the device store may already hold (from before a session that could not
+ * open it), by the replacement rule, so that no waiting change is dropped.
+ */
 async function moveIn(db: IDBDatabase, stateText: string | null, queueText: string | null): Promise<StoredData> {
   const moved = normalized(parseObject(stateText));
-  const ops = parseQueue(queueText);
+  const log = new OperationLog(queueText === null ? [] : (await readAll(db)).queue);
+  log.append(parseQueue(queueText));
+  const queue = log.entries;
   await write(db, [RECORDS, STATE, QUEUE], (tx) => {
     if (stateText !== null) {
       tx.objectStore(RECORDS).clear();
@@ -281,13 +292,13 @@ async function moveIn(db: IDBDatabase, stateText: string | null, queueText: stri
     }
     if (queueText !== null) {
       tx.objectStore(QUEUE).clear();
-      putQueue(tx, ops.map((op, index) => ({ seq: index + 1, op })), []);
+      putQueue(tx, queue, []);
     }
   });
   const read = await readAll(db);
   const same =
     (stateText === null || JSON.stringify(normalized(read.state)) === JSON.stringify(moved)) &&
-    (queueText === null || JSON.stringify(read.queue.map((entry) => entry.op)) === JSON.stringify(ops));
+    (queueText === null || JSON.stringify(read.queue) === JSON.stringify(queue));
   if (!same) throw new Error('What was moved into the device store does not read back the same.');
   return read;
 }

@@ -107,6 +107,17 @@ test('a move that fails halfway leaves the keys in place and the app working fro
   assert.equal(storage.items.size, 0);
 });
 
+test('a queue left in the key-value store goes behind the one the device store holds', async () => {
+  const id = newUser();
+  await openAs(id);
+  appendOperations([op('a'), op('b')]);
+  // A session that could not open the device store queued its changes in the key-value store.
+  storage.items.set(`${QUEUE_KEY}:${id}`, JSON.stringify([{ ...op('b'), id: 'b' }, op('c')]));
+  await openAs(id);
+  assert.deepEqual(readQueue(), [op('a'), op('b'), op('c')]);
+  assert.equal(storage.items.size, 0);
+});
+
 test('a save writes only what changed and keeps each collection in its order', async () => {
   const id = newUser();
   await openAs(id);
