@@ -42,9 +42,9 @@ function waitingMarkup(waiting: WaitingChanges, busy: string): Markup {
         </section>`
       : ''}
     <div class="modal-actions waiting-actions">
-      ${refused
-        ? html`<button type="button" class="btn danger" data-waiting-discard ${busy ? 'disabled' : ''}>Discard this change</button>
-            <button type="button" class="btn primary" data-waiting-retry ${busy ? 'disabled' : ''}>${busy || 'Try again'}</button>`
+      ${refused ? html`<button type="button" class="btn danger" data-waiting-discard ${busy ? 'disabled' : ''}>Discard this change</button>` : ''}
+      ${total > 0
+        ? html`<button type="button" class="btn primary" data-waiting-retry ${busy ? 'disabled' : ''}>${busy || 'Try again'}</button>`
         : html`<button type="button" class="btn primary" data-waiting-close>Close</button>`}
     </div>
   </div>`;
