@@ -18,11 +18,17 @@ export function upsert<C extends CollectionName>(collection: C, record: RecordTy
  */
 export function upsertMany<C extends CollectionName>(collection: C, records: readonly RecordTypes[C][]): void {
   const list = state[collection] as RecordTypes[C][];
-  const positions = new Map(list.map((item, index) => [item.id, index]));
-  for (const record of records) {
-    const index = positions.get(record.id);
-    if (index !== undefined) list[index] = record;
-    else positions.set(record.id, list.push(record) - 1);
+  if (records.length === 1) {
+    const index = list.findIndex((item) => item.id === records[0].id);
+    if (index >= 0) list[index] = records[0];
+    else list.push(records[0]);
+  } else {
+    const positions = new Map(list.map((item, index) => [item.id, index]));
+    for (const record of records) {
+      const index = positions.get(record.id);
+      if (index !== undefined) list[index] = record;
+      else positions.set(record.id, list.push(record) - 1);
+    }
   }
   queueOperations(records.map((record) => ({ action: 'upsert' as const, collection, record: record as never })));
 }
