@@ -67,6 +67,8 @@ export interface UserOptions {
   status?: 'active' | 'pending' | 'rejected' | 'suspended';
   role?: 'guide' | 'master';
   metadata?: Record<string, unknown>;
+  /** False leaves the first-run setup to do; done by default, so its dialog blocks no journey. */
+  onboarded?: boolean;
 }
 
 let counter = 0;
@@ -85,8 +87,11 @@ export async function createUser(server: TestServer, options: UserOptions = {}):
   if (error || !data.user) throw new Error(`Sign-up failed: ${error?.message}`);
   const status = options.status ?? 'active';
   const role = options.role ?? 'guide';
-  if (status !== 'pending' || role !== 'guide') {
-    const { error: updateError } = await serviceClient(server).from('profiles').update({ account_status: status, role }).eq('id', data.user.id);
+  const onboarded = options.onboarded !== false;
+  if (status !== 'pending' || role !== 'guide' || onboarded) {
+    const change: Record<string, unknown> = { account_status: status, role };
+    if (onboarded) Object.assign(change, { onboarding_completed_at: new Date().toISOString(), privacy_policy_version: '2026-08-14', terms_version: '2026-08-14' });
+    const { error: updateError } = await serviceClient(server).from('profiles').update(change).eq('id', data.user.id);
     if (updateError) throw new Error(`Could not set the account: ${updateError.message}`);
   }
   const signIn = await client.auth.signInWithPassword({ email, password });
