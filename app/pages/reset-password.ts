@@ -1,7 +1,7 @@
 // The password-reset page: takes the recovery session of an e-mailed link and sets the new
 // password. Every text from the address or the service is put in as text.
 import '../shell/styles.css';
-import { passwordProblem, PASSWORD_MIN_LENGTH, readRecoveryFragment, signOutOnDevice } from '../shell/passwords.ts';
+import { passwordProblem, PASSWORD_MIN_LENGTH, readRecoveryFragment, sessionFitsLink, signOutOnDevice } from '../shell/passwords.ts';
 import { failureText } from '../shell/service-text.ts';
 import { createCloudClient } from '../store/cloud.ts';
 
@@ -98,7 +98,7 @@ async function startResetPage(): Promise<void> {
   if (!client) return showError(NO_SERVICE);
   if (fragment.error !== null) return showError(fragment.error);
   client.auth.onAuthStateChange((event, session) => {
-    if ((event === 'PASSWORD_RECOVERY' || fragment.type === 'recovery') && session?.user) {
+    if ((event === 'PASSWORD_RECOVERY' || fragment.type === 'recovery') && session?.user && sessionFitsLink(fragment, session, event)) {
       ready = true;
       setTimeout(() => showForm(client), 0);
     }
@@ -106,7 +106,7 @@ async function startResetPage(): Promise<void> {
   try {
     const { data, error } = await client.auth.getSession();
     if (error) return showError(error.message);
-    if (data.session && (fragment.type === 'recovery' || fragment.hasAccessToken)) {
+    if (sessionFitsLink(fragment, data.session)) {
       ready = true;
       return showForm(client);
     }

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { passwordProblem, readRecoveryFragment } from './passwords.ts';
+import { passwordProblem, readRecoveryFragment, sessionFitsLink, type RecoveryFragment } from './passwords.ts';
 import { failureText } from './service-text.ts';
 
 test('passwords are taken exactly as typed: spaces count, equal only when exactly equal', () => {
@@ -20,7 +20,7 @@ test('passwords are taken exactly as typed: spaces count, equal only when exactl
 });
 
 test('the recovery fragment: its error first by description, then code, then error; plus signs and broken escapes', () => {
-  const cases: Array<[string, { error: string | null; type: string | null; hasAccessToken: boolean }]> = [
+  const cases: Array<[string, Omit<RecoveryFragment, 'accessToken'>]> = [
     ['', { error: null, type: null, hasAccessToken: false }],
     ['#', { error: null, type: null, hasAccessToken: false }],
     ['#error=access_denied&error_code=otp_expired&error_description=Email+link+is+invalid', { error: 'Email link is invalid', type: null, hasAccessToken: false }],
@@ -37,7 +37,11 @@ test('the recovery fragment: its error first by description, then code, then err
     ['#%%%&&==garbage<b>', { error: null, type: null, hasAccessToken: false }],
     ['type=recovery&access_token=x', { error: null, type: 'recovery', hasAccessToken: true }],
   ];
-  for (const [hash, expected] of cases) assert.deepEqual(readRecoveryFragment(hash), expected, hash);
+  for (const [hash, expected] of cases) {
+    const { accessToken: _token, ...read } = readRecoveryFragment(hash);
+    assert.deepEqual(read, expected, hash);
+  }
+  assert.equal(readRecoveryFragment('#access_token=a%2Bb&type=recovery').accessToken, 'a+b');
 });
 
 test('a failure shows the service message, or the fallback when there is none or no answer came', () => {
@@ -54,4 +58,18 @@ test('a failure shows the service message, or the fallback when there is none or
     ['boom', fallback],
   ];
   for (const [error, expected] of cases) assert.equal(failureText(error, fallback), expected, JSON.stringify(error));
+});
+
+test('the reset form is for the session the link carried, not any session stored on the device', () => {
+  const link = readRecoveryFragment('#access_token=fresh&type=recovery');
+  const cases: Array<[RecoveryFragment, { access_token?: string } | null, string | undefined, boolean]> = [
+    [link, { access_token: 'fresh' }, undefined, true],
+    [link, { access_token: 'stored' }, undefined, false],
+    [link, { access_token: 'refreshed' }, 'PASSWORD_RECOVERY', true],
+    [link, null, 'PASSWORD_RECOVERY', false],
+    [readRecoveryFragment('#type=recovery'), { access_token: 'stored' }, undefined, true],
+    [readRecoveryFragment(''), { access_token: 'stored' }, undefined, false],
+    [readRecoveryFragment(''), { access_token: 'stored' }, 'SIGNED_IN', false],
+  ];
+  for (const [fragment, session, event, expected] of cases) assert.equal(sessionFitsLink(fragment, session, event), expected, JSON.stringify([fragment, session, event]));
 });

@@ -28,6 +28,7 @@ export interface RecoveryFragment {
   type: string | null;
   /** The fragment carries a session (an access token). */
   hasAccessToken: boolean;
+  accessToken: string | null;
 }
 
 /**
@@ -42,7 +43,20 @@ export function readRecoveryFragment(hash: string): RecoveryFragment {
     error: key ? (params.get(key) ?? '') : null,
     type: params.get('type'),
     hasAccessToken: text.includes('access_token='),
+    accessToken: params.get('access_token'),
   };
+}
+
+/**
+ * Whether a session may set a new password on the reset page: the one the link carried when it
+ * carries one (a stored session of the device does not stand in for a link that failed), else any
+ * session when the link says it is a recovery.
+ */
+export function sessionFitsLink(fragment: RecoveryFragment, session: { access_token?: string } | null | undefined, event?: string): boolean {
+  if (!session) return false;
+  if (event === 'PASSWORD_RECOVERY') return true;
+  if (fragment.accessToken) return session.access_token === fragment.accessToken;
+  return fragment.type === 'recovery' || fragment.hasAccessToken;
 }
 
 /**
