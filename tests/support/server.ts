@@ -85,6 +85,8 @@ export async function createUser(server: TestServer, options: UserOptions = {}):
     options: { data: { full_name: `Test Guide ${counter}`, ...options.metadata } },
   });
   if (error || !data.user) throw new Error(`Sign-up failed: ${error?.message}`);
+  // With e-mail confirmation on, the test user has followed the link.
+  if (!data.session) await server.cloud.services.db.query('update auth.users set email_confirmed_at = now() where id = $1', [data.user.id]);
   const status = options.status ?? 'active';
   const role = options.role ?? 'guide';
   const onboarded = options.onboarded !== false;
