@@ -8,7 +8,7 @@ import { failureText } from '../shell/service-text.ts';
 import { val } from '../shell/text.ts';
 import { cloud } from '../store/cloud.ts';
 import { session } from '../store/session.ts';
-import { legalPrivacyCopy, legalTermsCopy } from './legal.ts';
+import { loadPart } from './lazy.ts';
 import { onboardingChange, pendingRequestOf, profileChange, PROFILE_FIELD_NAMES } from './rules.ts';
 import { afterWrite, directWrite } from './writes.ts';
 
@@ -79,7 +79,10 @@ export function openChangePasswordModal(): void {
   });
 }
 
-export function openLegalModal(kind: 'privacy' | 'terms'): void {
+export async function openLegalModal(kind: 'privacy' | 'terms'): Promise<void> {
+  const legal = await loadPart(() => import('./legal.ts'));
+  if (!legal) return;
+  const { legalPrivacyCopy, legalTermsCopy } = legal;
   const root = modal(
     kind === 'privacy' ? 'Privacy Notice' : 'Terms of Use',
     html`${kind === 'privacy' ? legalPrivacyCopy() : legalTermsCopy()}<div class="modal-actions"><button type="button" class="btn primary" data-dialog-cancel>Close</button></div>`,
@@ -130,7 +133,7 @@ export async function cancelDeletion(): Promise<void> {
 
 export function handleAccountAction(action: string): void {
   if (action === 'change-password') openChangePasswordModal();
-  else if (action === 'privacy' || action === 'terms') openLegalModal(action);
+  else if (action === 'privacy' || action === 'terms') void openLegalModal(action);
   else if (action === 'request-deletion') requestDeletion();
   else if (action === 'cancel-deletion') void cancelDeletion();
 }
@@ -164,7 +167,7 @@ export function maybeOpenOnboarding(): void {
   for (const link of form.querySelectorAll<HTMLElement>('[data-legal]')) {
     link.onclick = (event) => {
       event.preventDefault();
-      openLegalModal(link.dataset.legal === 'terms' ? 'terms' : 'privacy');
+      void openLegalModal(link.dataset.legal === 'terms' ? 'terms' : 'privacy');
     };
   }
 }

@@ -36,12 +36,10 @@ export function openCreateAccountModal(legal: LegalCopies): void {
       ${textField('Email *', 'email', '', { type: 'email', required: true, autocomplete: 'email', inputmode: 'email' })}
       ${fieldPair(
         textField('Mobile Number *', 'phone', '', { type: 'tel', required: true, autocomplete: 'tel' }),
-        textField('Guide Registration Number *', 'guideRegistration', '', { required: true }),
-      )}
-      ${fieldPair(
         selectField('Province *', 'province', [{ value: '', label: 'Select province' }, ...PROVINCES], '', { required: true }),
-        textField('Area of Operation *', 'areaOfOperation', '', { required: true, placeholder: 'e.g. Cape Town & Winelands' }),
       )}
+      ${textField('Guide Registration Number *', 'guideRegistration', '', { required: true })}
+      ${textField('Area of Operation *', 'areaOfOperation', '', { required: true, placeholder: 'e.g. Cape Town & Winelands' })}
       ${fieldPair(passwordField('Password *', 'password'), passwordField('Confirm Password *', 'confirmPassword'))}
       <details class="fold"><summary>Read Privacy Notice</summary>${legal.privacy}</details>
       <details class="fold"><summary>Read Terms of Use</summary>${legal.terms}</details>

@@ -6,7 +6,8 @@ import { anonClient, serviceClient } from '../support/server.ts';
 import { expect, openSignedIn, signIn, syncStatus, test } from './fixtures.ts';
 
 const serious = async (page: Page) =>
-  (await new AxeBuilder({ page }).analyze()).violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
+  // Notices are checked by the frame's own journey; one fading out here would only add noise.
+  (await new AxeBuilder({ page }).exclude('#toastRoot').analyze()).violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 
 let counter = 0;
 const address = (word: string) => `${word}${++counter}-${Date.now()}@example.test`;

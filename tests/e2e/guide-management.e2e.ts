@@ -6,7 +6,8 @@ import { expect, openSignedIn, syncStatus, test, tourRecord } from './fixtures.t
 
 const HOSTILE = `<img src=x onerror="window.__ran=1"><b>bold</b> & "quoted"`;
 const serious = async (page: Page) =>
-  (await new AxeBuilder({ page }).analyze()).violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
+  // Notices are checked by the frame's own journey; one fading out here would only add noise.
+  (await new AxeBuilder({ page }).exclude('#toastRoot').analyze()).violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 
 async function openManagement(page: Page): Promise<void> {
   await page.getByRole('button', { name: /^Guide Management/ }).click();

@@ -89,8 +89,10 @@ export async function createUser(server: TestServer, options: UserOptions = {}):
   if (!data.session) await server.cloud.services.db.query('update auth.users set email_confirmed_at = now() where id = $1', [data.user.id]);
   const status = options.status ?? 'active';
   const role = options.role ?? 'guide';
+  // A pending guide is never offered the setup, and any profile update of an address in the
+  // master e-mail set makes it active, so a pending guide's profile is left as sign-up made it.
   const onboarded = options.onboarded !== false;
-  if (status !== 'pending' || role !== 'guide' || onboarded) {
+  if (status !== 'pending' || role !== 'guide') {
     const change: Record<string, unknown> = { account_status: status, role };
     if (onboarded) Object.assign(change, { onboarding_completed_at: new Date().toISOString(), privacy_policy_version: '2026-08-14', terms_version: '2026-08-14' });
     const { error: updateError } = await serviceClient(server).from('profiles').update(change).eq('id', data.user.id);
