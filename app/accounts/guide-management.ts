@@ -38,25 +38,18 @@ function notificationsPanel(): Markup {
 }
 
 function applicationRow(account: GuideAccount): Markup {
-  return html`<li class="guide-row">
-    <div class="guide-main"><div class="guide-title"><strong>${displayName(account)}</strong>${pill({ label: 'Pending approval', look: 'warning' })}</div>${details(applicationDetails(account, formatDateTime))}</div>
-    <div class="guide-actions">
-      <button type="button" class="btn primary small" data-review-application="${account.id}" data-decision="approve">Approve</button>
-      <button type="button" class="btn small" data-review-application="${account.id}" data-decision="reject">Reject</button>
-    </div>
-  </li>`;
+  // Rows are written without white space between tags: long lists parse faster with fewer nodes.
+  return html`<li class="guide-row"><div class="guide-main"><div class="guide-title"><strong>${displayName(account)}</strong>${pill({ label: 'Pending approval', look: 'warning' })}</div>${details(
+    applicationDetails(account, formatDateTime),
+  )}</div><div class="guide-actions"><button type="button" class="btn primary small" data-review-application="${account.id}" data-decision="approve">Approve</button><button type="button" class="btn small" data-review-application="${account.id}" data-decision="reject">Reject</button></div></li>`;
 }
 
 function accountRow(account: GuideAccount, request: DeletionRequest | undefined): Markup {
-  return html`<li class="guide-row">
-    <div class="guide-main"><div class="guide-title"><strong>${displayName(account)}</strong>${pill(statusPill(account))}${
-      request ? pill({ label: 'Deletion requested', look: 'warning' }) : ''
-    }</div>${details(accountDetails(account, formatDate, formatDateTime))}</div>
-    <div class="guide-actions">
-      <button type="button" class="btn small" data-manage-guide="${account.id}">Manage</button>
-      ${request ? html`<button type="button" class="btn small danger" data-review-deletion="${request.id}">Review deletion</button>` : ''}
-    </div>
-  </li>`;
+  const deletion = request ? pill({ label: 'Deletion requested', look: 'warning' }) : '';
+  const review = request ? html`<button type="button" class="btn small danger" data-review-deletion="${request.id}">Review deletion</button>` : '';
+  return html`<li class="guide-row"><div class="guide-main"><div class="guide-title"><strong>${displayName(account)}</strong>${pill(statusPill(account))}${deletion}</div>${details(
+    accountDetails(account, formatDate, formatDateTime),
+  )}</div><div class="guide-actions"><button type="button" class="btn small" data-manage-guide="${account.id}">Manage</button>${review}</div></li>`;
 }
 
 function managementView(): Markup {

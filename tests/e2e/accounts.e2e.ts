@@ -186,11 +186,17 @@ test('the reset page without a recovery link: the error view as text, after 1 s 
   expect(await serious(page)).toEqual([]);
 });
 
-test('a recovery link to the main page opens the persistent dialog; the new password signs in', async ({ page, server, makeUser }) => {
-  const user = await makeUser();
+test('a recovery link to the main page opens the persistent dialog, which the setup never covers; the new password signs in', async ({ page, server, makeUser }) => {
+  const user = await makeUser({ onboarded: false });
   expect((await anonClient(server).auth.resetPasswordForEmail(user.email, { redirectTo: `${server.url}/` })).error).toBeNull();
+  await page.clock.install();
   await page.goto(await mailLink(server.dataDir, user.email));
   const dialog = page.getByRole('dialog', { name: 'Set New Password' });
+  await expect(dialog).toBeVisible();
+  await expect(syncStatus(page)).toHaveText('Synced');
+  // The setup's timer fires while the recovery dialog is open, so it offers nothing.
+  await page.clock.runFor(500);
+  await expect(page.getByRole('dialog')).toHaveCount(1);
   await expect(dialog).toBeVisible();
   await expect(dialog.getByRole('button', { name: 'Close' })).toHaveCount(0);
   await page.keyboard.press('Escape');
@@ -268,6 +274,16 @@ test('My Account: profile saved with an empty name as text and empty details as 
   await page.getByRole('button', { name: 'Cancel Request' }).click();
   await expect(page.locator('.toast.error').last()).toHaveText('Could not cancel request.');
   await expect(page.getByRole('button', { name: 'Request Account Deletion' })).toBeVisible();
+
+  const hostile = `<img src=x onerror="window.__ran=1"><b>bold</b> & "quoted"`;
+  await form.getByLabel('Full Name').fill(hostile);
+  await form.getByLabel('Area of Operation').fill(hostile);
+  await form.getByRole('button', { name: 'Save Profile' }).click();
+  await expect(page.locator('.toast.success').last()).toHaveText('Profile updated.');
+  await expect(form.getByLabel('Full Name')).toHaveValue(hostile);
+  await expect(form.getByLabel('Area of Operation')).toHaveValue(hostile);
+  expect(await page.locator('#view img, #view b').count()).toBe(0);
+  expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
 
   await page.getByRole('button', { name: 'Change Password' }).click();
   const change = page.getByRole('dialog', { name: 'Change Password' });

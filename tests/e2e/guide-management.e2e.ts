@@ -177,12 +177,18 @@ test('a refused decision is a notice and the dialog stays; the page states for l
   await openSignedIn(page, server, master);
   await openManagement(page);
   page.on('dialog', (dialog) => void dialog.accept());
+  // The masters' dialogs load on first use: a failed load says so and the next press tries again.
+  await page.route(/\/assets\/guide-dialogs-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+  await row(page, 'Other Master').getByRole('button', { name: 'Review deletion' }).click();
+  await expect(page.locator('.toast.error')).toHaveText('Could not load this part of Wayvane. Check your connection and try again.');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.unroute(/\/assets\/guide-dialogs-[^/]*\.js$/);
   await row(page, 'Other Master').getByRole('button', { name: 'Review deletion' }).click();
   const review = page.getByRole('dialog', { name: 'Review Account Deletion' });
   await review.getByLabel('Decision').selectOption('delete');
   await review.getByLabel(/I understand/).check();
   await review.getByRole('button', { name: 'Permanently Delete Account' }).click();
-  await expect(page.locator('.toast.error')).toHaveText('Master accounts cannot be deleted.');
+  await expect(page.locator('.toast.error').last()).toHaveText('Master accounts cannot be deleted.');
   await expect(review).toBeVisible();
   await expect(review.getByRole('button', { name: 'Permanently Delete Account' })).toBeEnabled();
 
