@@ -33,6 +33,7 @@ export function cloudSettingsScript(services: Services): string {
     masterEmails: services.config.masterEmails,
     passwordResetUrl: `${services.origin}/reset-password.html`,
     supportEmail: services.config.supportEmail,
+    privacyRegulatorUrl: services.config.privacyRegulatorUrl,
   };
   return `window.WAYVANE_CLOUD = ${JSON.stringify(settings, null, 2)};\n`;
 }

@@ -1,6 +1,6 @@
 // The main page: every subsystem's feature record handed to the frame, then start-up.
 import '../shell/styles.css';
-import { accountsFeature } from '../accounts/index.ts';
+import { accountsFeature, connectAccounts } from '../accounts/index.ts';
 import { advertisementsFeature } from '../advertisements/index.ts';
 import { documentsFeature } from '../documents/index.ts';
 import { feedbackFeature } from '../feedback/index.ts';
@@ -12,7 +12,7 @@ import { reportsFeature } from '../reports/index.ts';
 import { dashboardFeature } from '../shell/dashboard.ts';
 import { confirmDelete } from '../shell/delete-dialog.ts';
 import { registerFeatures } from '../shell/features.ts';
-import { start } from '../shell/start.ts';
+import { sessionHooks, start } from '../shell/start.ts';
 import { touristsFeature } from '../tourists/index.ts';
 import { toursFeature } from '../tours/index.ts';
 
@@ -21,4 +21,5 @@ registerFeatures(
   confirmDelete,
 );
 
+connectAccounts(sessionHooks);
 void start();

@@ -9,6 +9,8 @@ declare global {
       masterEmails?: string[];
       passwordResetUrl?: string;
       supportEmail?: string;
+      /** The Information Regulator's POPIA resources page, linked from the privacy notice. */
+      privacyRegulatorUrl?: string;
     };
     WAYVANE_MAPS?: {
       apiKey?: string;

@@ -60,6 +60,7 @@ test('the server serves the built pages and its own cloud settings, and nothing 
       masterEmails: ['boss@example.test', 'ops@example.test'],
       passwordResetUrl: `${cloud.url}/reset-password.html`,
       supportEmail: 'support@wayvane.local',
+      privacyRegulatorUrl: 'https://inforegulator.org.za/',
     });
     assert.ok(!settings.includes(cloud.services.secrets.secretKey));
     assert.ok(!settings.includes(cloud.services.secrets.jwtSecret));
