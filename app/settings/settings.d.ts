@@ -19,5 +19,6 @@ declare global {
       defaultZoom?: number;
     };
     WAYVANE_GUEST?: { publicGuestPageUrl?: string };
+    WAYVANE_COMMUNICATION?: { whatsAppChatUrl?: string };
   }
 }

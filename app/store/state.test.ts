@@ -88,7 +88,8 @@ test('a queue the store refuses is kept in memory and the stored one stays as it
 
 test('the selected tour falls back to the first active tour without being rewritten', () => {
   const cases: Array<[string, Tour[], string | undefined]> = [
-    ['archived', [tour('active'), tour('archived', true)], 'archived'],
+    ['archived', [tour('active'), tour('archived', true)], 'active'],
+    ['chosen', [tour('active'), tour('chosen')], 'chosen'],
     ['gone', [tour('archived', true), tour('active')], 'active'],
     ['', [tour('first'), tour('second')], 'first'],
     ['gone', [tour('archived', true)], undefined],

@@ -27,6 +27,8 @@ export interface ViewState {
   feedbackStatusFilter: string;
   /** The page that was open when the feedback page was opened. */
   feedbackOriginPage: string;
+  /** What was typed into the Communication page's forms, by form and field, until sign-out. */
+  communicationDraft: Record<string, string>;
 }
 
 export const STORAGE_KEY = 'wayvane-app-cloud-v20';
@@ -53,6 +55,7 @@ export const ui: ViewState = {
   reportStatusFilter: 'All',
   feedbackStatusFilter: 'All',
   feedbackOriginPage: '',
+  communicationDraft: {},
 };
 
 export function replaceState(next: AppState): void {
@@ -95,7 +98,10 @@ export function activeTours(): Tour[] {
   return state.tours.filter((tour) => tour.archived !== true);
 }
 
-/** The chosen tour, archived or not; else the first active tour; else none. */
+/**
+ * The chosen tour while it is active; else the first active tour; else none. A chosen tour that
+ * was archived (here or on another device) gives way, so no tour page shows an archived tour.
+ */
 export function selectedTour(): Tour | undefined {
-  return state.tours.find((tour) => tour.id === state.selectedTourId) ?? activeTours()[0];
+  return state.tours.find((tour) => tour.id === state.selectedTourId && tour.archived !== true) ?? activeTours()[0];
 }
