@@ -1,9 +1,10 @@
 // The page-layout writer of the generated documents, over the PDF library loaded on first use:
 // A4 portrait in millimetres, Helvetica, wrapped lines with page breaks, pairs and section headings.
 import type { jsPDF } from 'jspdf';
+import { PDF_WRITER_MESSAGE } from './pdf-messages.ts';
 import { isBlankValue, pdfSafeText, printable } from './pdf-text.ts';
 
-export const PDF_WRITER_MESSAGE = 'PDF generator did not load. Check your internet connection and try again.';
+export { PDF_WRITER_MESSAGE };
 
 /** Page geometry in millimetres. */
 export const PAGE = { left: 15, width: 180, top: 16, bottom: 282 } as const;

@@ -48,8 +48,8 @@ test('names of files written for sharing', () => {
   for (const [input, output] of cases) assert.equal(shareFileName(input), output, String(input));
 });
 
-test('Base64 across the 32,768-byte slices matches Node\'s', () => {
-  for (const length of [0, 1, 2, 3, 32_767, 32_768, 32_769, 65_536 + 5, 200_001]) {
+test('Base64 matches Node\'s, also around 32,768 bytes', () => {
+  for (const length of [0, 1, 2, 3, 4, 5, 32_766, 32_767, 32_768, 32_769, 65_536 + 5, 200_001]) {
     const bytes = new Uint8Array(length);
     for (let i = 0; i < length; i += 1) bytes[i] = (i * 131 + (i >> 8)) & 0xff;
     assert.equal(bytesBase64(bytes), Buffer.from(bytes).toString('base64'), `${length} bytes`);

@@ -40,13 +40,32 @@ export function shareFileName(name: string | undefined): string {
   return (name || 'tour-document.pdf').replace(/[^A-Za-z0-9._-]+/g, '-');
 }
 
-const SLICE = 0x8000;
+const ALPHABET = new TextEncoder().encode('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/');
+const PAD = 61;
 
-/** Standard Base64 of the bytes, converted in slices of 32,768 bytes and encoded in one call. */
+/**
+ * Standard Base64 of the bytes as one text, for one write of the whole file. Encoded straight into
+ * a byte buffer: building a binary string slice by slice for the browser's encoder took about three
+ * times as long for a file of a few megabytes.
+ */
 export function bytesBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let start = 0; start < bytes.length; start += SLICE) {
-    binary += String.fromCharCode.apply(null, bytes.subarray(start, start + SLICE) as unknown as number[]);
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  let o = 0;
+  let i = 0;
+  for (const end = bytes.length - 2; i < end; i += 3) {
+    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out[o++] = ALPHABET[v >> 18];
+    out[o++] = ALPHABET[(v >> 12) & 63];
+    out[o++] = ALPHABET[(v >> 6) & 63];
+    out[o++] = ALPHABET[v & 63];
   }
-  return btoa(binary);
+  if (i < bytes.length) {
+    const two = i + 1 < bytes.length;
+    const v = (bytes[i] << 16) | (two ? bytes[i + 1] << 8 : 0);
+    out[o++] = ALPHABET[v >> 18];
+    out[o++] = ALPHABET[(v >> 12) & 63];
+    out[o++] = two ? ALPHABET[(v >> 6) & 63] : PAD;
+    out[o++] = PAD;
+  }
+  return new TextDecoder().decode(out);
 }

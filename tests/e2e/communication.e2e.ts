@@ -15,6 +15,7 @@ const SIZES = [
 ];
 const CHAT_PATTERN = /^https:\/\/wa\.me\//;
 const WRITER_CHUNK = /\/assets\/jspdf\.[^/]*\.js$/;
+const DOCUMENTS_CHUNK = /\/assets\/engine-[^/]*\.js$/;
 const HOSTILE = '<img src=x onerror=alert(1)> Day 2';
 
 function notice(page: Page, text: string | RegExp): Locator {
@@ -149,13 +150,18 @@ for (const size of SIZES) {
   });
 }
 
-test('a blocked PDF writer gives its notice and sends nothing; the next try loads it', async ({ page, context, server, makeUser }) => {
+test('a blocked page chunk or PDF writer gives its notice and sends nothing; the next try loads it', async ({ page, context, server, makeUser }) => {
   const chat = await routeChatPages(context);
   const user = await makeUser();
   const { report } = await seedDocuments(user);
+  let pageBlocked = true;
+  await page.route(DOCUMENTS_CHUNK, (route) => (pageBlocked ? route.abort('failed') : route.continue()));
+  await openCommunication(page, server, user);
+  await expect(page.getByText('Could not load this page. Check your internet connection and try again.')).toBeVisible();
+  pageBlocked = false;
   let blocked = true;
   await page.route(WRITER_CHUNK, (route) => (blocked ? route.abort('failed') : route.continue()));
-  await openCommunication(page, server, user);
+  await page.evaluate(() => window.wayvane!.navigate('communication'));
   const downloads: Download[] = [];
   page.on('download', (download) => downloads.push(download));
   const chatForm = whatsApp(page);
