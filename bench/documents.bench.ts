@@ -10,6 +10,7 @@ import { build } from 'vite';
 import { configFromEnv } from '../server/config.ts';
 import { ensureBuilt, testDistDir } from '../server/build.ts';
 import { createUser, startServer } from '../tests/support/server.ts';
+import { signInPage } from './support.ts';
 import { reportRecord, roomingRecord } from '../tests/support/seed.ts';
 
 const STORAGE_KEY = 'wayvane-app-cloud-v20';
@@ -69,11 +70,7 @@ ensureBuilt(testDistDir, false, true);
 const server = await startServer();
 const guide = await createUser(server);
 const app = await browser.newPage();
-await app.goto(server.url);
-await app.getByLabel('Email').fill(guide.email);
-await app.getByLabel('Password').fill(guide.password);
-await app.getByRole('button', { name: 'Sign in' }).click();
-await app.locator('#syncStatus', { hasText: /^(Synced|Pending sync)$/ }).waitFor({ state: 'attached' });
+await signInPage(app, server, guide);
 await app.route(/\/rest\/v1\//, () => undefined);
 const state = {
   page: 'communication',
