@@ -147,6 +147,17 @@ for (const size of SIZES) {
     await expect(page.locator('img[src="x"]')).toHaveCount(0);
     await expect(mailForm.getByLabel('Recipient *')).toHaveValue('desk@lodge.test');
     await page.screenshot({ path: testInfo.outputPath(`communication-sent-${size.name}.png`) });
+
+    // What was typed is kept until sign-out.
+    if (size.name === 'desktop') {
+      await page.getByRole('button', { name: 'Sign out' }).click();
+      await expect(page.locator('#loginScreen')).toBeVisible();
+      await page.getByLabel('Password').fill(user.password);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await expect(page.getByRole('heading', { level: 1, name: 'Communication' })).toBeVisible();
+      await expect(email(page).getByLabel('Recipient *')).toHaveValue('');
+      await expect(whatsApp(page).getByLabel('Phone Number')).toHaveValue('');
+    }
   });
 }
 
