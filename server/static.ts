@@ -42,7 +42,6 @@ export function cloudSettingsScript(services: Services): string {
 export function guestSettingsScript(services: Services): string {
   const settings = {
     publicGuestPageUrl: services.config.guestPageUrl || `${services.origin}/guest.html`,
-    whatsappUrl: 'https://wa.me/',
   };
   return `window.WAYVANE_GUEST = ${JSON.stringify(settings, null, 2)};\n`;
 }

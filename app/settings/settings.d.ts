@@ -20,6 +20,7 @@ declare global {
       defaultCenter?: { lat: number; lng: number };
       defaultZoom?: number;
     };
-    WAYVANE_GUEST?: { publicGuestPageUrl?: string; whatsappUrl?: string };
+    WAYVANE_GUEST?: { publicGuestPageUrl?: string };
+    WAYVANE_COMMUNICATION?: { whatsAppChatUrl?: string };
   }
 }
