@@ -82,12 +82,9 @@ export function reportsPage(): Markup {
   const tour = selectedTour();
   const tourId = tour?.id;
   const header = pageHeader('Reports', 'Daily, incident, final reports and customer feedback', {
-    actions: html`${iconButton('Templates', 'download', html`data-report-templates`)}${iconButton('Import Report', 'upload', html`data-import-report`)}${iconButton(
-      'New Report',
-      'plus',
-      html`data-action="new-report"`,
-      'primary',
-    )}`,
+    actions: html`<div class="report-header-actions">
+      ${iconButton('Templates', 'download', html`data-report-templates`)}${iconButton('Import Report', 'upload', html`data-import-report`)}${iconButton('New Report', 'plus', html`data-action="new-report"`, 'primary')}
+    </div>`,
   });
   const reports = visibleReports(state.reports, { tourId, type: ui.reportFilter, status: ui.reportStatusFilter });
   const list = reports.length
