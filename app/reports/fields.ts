@@ -101,5 +101,26 @@ export function reportFieldsOf(type: string): readonly ReportField[] {
   return reportTemplateOf(type)?.fields ?? [];
 }
 
-/** The head rows every template file carries besides the template fields, in file order. */
+/** The head rows every template file carries besides the template fields. */
 export const REPORT_HEAD_LABELS = ['Report Type', 'Report Date', 'Title', 'Status', 'Expenses (ZAR)', 'Additional Notes'] as const;
+
+/**
+ * The Field/Value rows of a type's template file, in the dialog's order: the head, the type's
+ * template fields, then the notes; only the Report Type is filled in.
+ */
+const FILE_STEMS: Record<ReportType, string> = {
+  'Daily Tour Report': 'Daily-Report',
+  'Incident Report': 'Incident-Report',
+  'End-of-Tour Report': 'End-of-Tour-Report',
+};
+
+/** The name of a type's downloadable template file. */
+export function reportTemplateFileName(type: ReportType, extension: 'docx' | 'xlsx'): string {
+  return `Wayvane-${FILE_STEMS[type]}-Template.${extension}`;
+}
+
+export function templateFileRows(type: ReportType): Array<[label: string, value: string]> {
+  const [typeLabel, ...rest] = REPORT_HEAD_LABELS;
+  const notes = rest.pop()!;
+  return [[typeLabel, type], ...rest.map((label): [string, string] => [label, '']), ...reportFieldsOf(type).map((field): [string, string] => [field.label, '']), [notes, '']];
+}

@@ -1,0 +1,73 @@
+// Report files as a guide's office programs leave them: the downloaded templates filled in, and
+// small workbooks and documents of any rows, made with the same libraries those files are read with.
+import JSZip from 'jszip';
+import * as XLSX from '@e965/xlsx';
+import { Document, Packer, Paragraph, Table, TableCell, TableRow, TextRun } from 'docx';
+
+const xmlText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+const cellTexts = (cell: string) => [...cell.matchAll(/<w:t(?:\s[^>]*)?>([^<]*)<\/w:t>/g)].map((match) => match[1]).join('');
+
+function paragraphs(value: string): string {
+  return value
+    .split('\n')
+    .map((line) => `<w:p><w:r><w:t xml:space="preserve">${xmlText(line)}</w:t></w:r></w:p>`)
+    .join('');
+}
+
+/** The Word template with its Value cells typed in, by Field label; a value's lines become paragraphs. */
+export async function fillWordTemplate(template: Buffer, values: Record<string, string>): Promise<Buffer> {
+  const zip = await JSZip.loadAsync(template);
+  const document = await zip.file('word/document.xml')!.async('string');
+  const filled = document.replace(/<w:tr[ >][\s\S]*?<\/w:tr>/g, (row) => {
+    const cells = [...row.matchAll(/<w:tc>[\s\S]*?<\/w:tc>/g)].map((match) => match[0]);
+    if (cells.length < 2) return row;
+    const label = cellTexts(cells[0]);
+    if (!(label in values)) return row;
+    const properties = /<w:tcPr>[\s\S]*?<\/w:tcPr>/.exec(cells[1])?.[0] ?? '';
+    return row.replace(cells[1], `<w:tc>${properties}${paragraphs(values[label])}</w:tc>`);
+  });
+  zip.file('word/document.xml', filled);
+  return zip.generateAsync({ type: 'nodebuffer' });
+}
+
+/** The Excel template with its Value cells typed in (as text), by Field label. */
+export function fillExcelTemplate(template: Buffer, values: Record<string, string>): Buffer {
+  const book = XLSX.read(template, { type: 'buffer', cellNF: true, cellStyles: true });
+  const sheet = book.Sheets[book.SheetNames[0]];
+  const range = XLSX.utils.decode_range(sheet['!ref']!);
+  for (let row = range.s.r; row <= range.e.r; row += 1) {
+    const label = sheet[XLSX.utils.encode_cell({ r: row, c: 0 })]?.v;
+    if (typeof label === 'string' && label in values) sheet[XLSX.utils.encode_cell({ r: row, c: 1 })] = { t: 's', v: values[label], z: '@' };
+  }
+  return XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }) as Buffer;
+}
+
+/** The number format of each Value cell of the template's first sheet, by Field label. */
+export function valueFormats(template: Buffer): Record<string, string | undefined> {
+  const book = XLSX.read(template, { type: 'buffer', cellNF: true });
+  const sheet = book.Sheets[book.SheetNames[0]];
+  const rows = XLSX.utils.sheet_to_json<string[]>(sheet, { header: 1, defval: '' });
+  return Object.fromEntries(rows.map((cells, row) => [String(cells[0]), sheet[XLSX.utils.encode_cell({ r: row, c: 1 })]?.z as string | undefined]));
+}
+
+/** A workbook whose first sheet holds the given rows (a cell may be a number, date or formula). */
+export function workbook(rows: unknown[][], extraSheets: Record<string, unknown[][]> = {}): Buffer {
+  const book = XLSX.utils.book_new();
+  XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(rows), 'Report');
+  for (const [name, sheetRows] of Object.entries(extraSheets)) XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(sheetRows), name);
+  return XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }) as Buffer;
+}
+
+/** A Word document with the given paragraphs and tables of plain text rows. */
+export async function wordDocument(content: { text?: string[]; tables?: string[][][] }): Promise<Buffer> {
+  const children = [
+    ...(content.text ?? []).map((line) => new Paragraph({ children: [new TextRun(line)] })),
+    ...(content.tables ?? []).map(
+      (rows) =>
+        new Table({
+          rows: rows.map((cells) => new TableRow({ children: cells.map((text) => new TableCell({ children: text.split('\n').map((line) => new Paragraph({ children: [new TextRun(line)] })) })) })),
+        }),
+    ),
+  ];
+  return Packer.toBuffer(new Document({ sections: [{ children: children.length ? children : [new Paragraph('')] }] }));
+}
