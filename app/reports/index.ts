@@ -1,19 +1,27 @@
-// What the reports offer the rest of the app: the feature record of the Reports page, the three
-// report types with their template fields, labels and file rules, and the page's views.
+// What the reports offer the rest of the app: the feature record of the Reports page and, loaded on
+// first use, the page's views with the three report types, their template fields and labels.
 import type { Feature } from '../shell/features.ts';
 import { pageHeader, render } from '../shell/frame.ts';
 import type { Markup } from '../shell/html.ts';
 import { lazyModule } from '../shell/lazy.ts';
 import { state, ui } from '../store/state.ts';
-import { ALL } from './rules.ts';
 
-export { REPORT_HEAD_LABELS, REPORT_STATUSES, REPORT_TEMPLATES, REPORT_TYPES, isReportType, reportFieldsOf, reportTemplateFileName, reportTemplateOf, templateFileRows } from './fields.ts';
 export type { ReportField, ReportTemplate, ReportType } from './fields.ts';
-export { expensesText, isPending, statusStyle, visibleReports } from './rules.ts';
-export { parseReportPairs, reportFieldKeys } from './parse.ts';
+export type ReportViews = typeof import('./views.ts');
 
-/** The page's drawing and dialogs (`reportsPage`, `reportRow`, `openReportModal`, `reportTemplateFields`, ...). */
-export const reportViews = lazyModule(() => import('./views.ts'), 'the Reports page', 'The Reports page did not load. Check your internet connection.');
+/**
+ * The page's drawing and dialogs, and the report tables other subsystems print and read reports
+ * with (`REPORT_TEMPLATES`, `reportFieldsOf`, `reportFieldKeys`, `reportTemplateFields`, ...), as
+ * one chunk loaded on first use so that the first page stays small.
+ */
+export const reportViews = lazyModule<ReportViews>(() => import('./views.ts'), 'the Reports page', 'The Reports page did not load. Check your internet connection.');
+
+/** The report views and tables, loading them when needed. */
+export function loadReportViews(): Promise<ReportViews> {
+  return reportViews.load();
+}
+
+const ALL = 'All';
 
 function reportsPageOrHeader(): Markup {
   if (reportViews.loaded) return reportViews.loaded.reportsPage();
