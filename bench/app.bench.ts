@@ -3,10 +3,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Page } from 'playwright-core';
 import { configFromEnv } from '../server/config.ts';
 import { ensureBuilt } from '../server/build.ts';
-import { createUser, startServer } from '../tests/support/server.ts';
+import { benchSession } from './browser.ts';
 
 const STORAGE_KEY = 'wayvane-app-cloud-v20';
 const QUEUE_KEY = 'wayvane-app-cloud-queue-v20';
@@ -37,18 +36,7 @@ console.log(`First page before the sign-in screen: ${beforeSignIn.toFixed(1)} KB
 console.log(`Reference library data, loaded after it (deferred): ${libraryData.toFixed(1)} KB gzipped`);
 
 // 2 and 3 run in headless Chromium against a local server.
-const server = await startServer();
-const guide = await createUser(server);
-const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
-const page = await browser.newPage();
-
-async function signIn(target: Page): Promise<void> {
-  await target.goto(server.url);
-  await target.getByLabel('Email').fill(guide.email);
-  await target.getByLabel('Password').fill(guide.password);
-  await target.getByRole('button', { name: 'Sign in' }).click();
-  await target.locator('#syncStatus', { hasText: /^(Synced|Pending sync)$/ }).waitFor({ state: 'attached' });
-}
+const { server, guide, browser, page, signIn } = await benchSession();
 
 function largeState() {
   const tours = Array.from({ length: 50 }, (_, i) => ({

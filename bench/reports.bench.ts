@@ -3,12 +3,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Page } from 'playwright-core';
 import { REPORT_TEMPLATES, reportTemplateFileName } from '../app/reports/fields.ts';
 import { configFromEnv } from '../server/config.ts';
 import { ensureBuilt } from '../server/build.ts';
 import { fillExcelTemplate, fillWordTemplate } from '../tests/support/report-files.ts';
-import { createUser, startServer } from '../tests/support/server.ts';
+import { benchSession } from './browser.ts';
 
 const STORAGE_KEY = 'wayvane-app-cloud-v20';
 const distDir = configFromEnv({}).distDir;
@@ -24,18 +23,7 @@ for (const name of reportChunks) console.log(`  Reports chunk, loaded on first u
 const inFirstPage = firstPage.some((path) => readFileSync(join(distDir, path), 'utf8').includes('Review Imported Report'));
 console.log(`  Report dialogs in the first page: ${inFirstPage ? 'yes' : 'no'}`);
 
-const server = await startServer({ env: { WAYVANE_DIST_DIR: distDir } });
-const guide = await createUser(server);
-const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
-const page = await browser.newPage();
-
-async function signIn(target: Page): Promise<void> {
-  await target.goto(server.url);
-  await target.getByLabel('Email').fill(guide.email);
-  await target.getByLabel('Password').fill(guide.password);
-  await target.getByRole('button', { name: 'Sign in' }).click();
-  await target.locator('#syncStatus', { hasText: /^(Synced|Pending sync)$/ }).waitFor({ state: 'attached' });
-}
+const { server, guide, browser, page, signIn } = await benchSession({ env: { WAYVANE_DIST_DIR: distDir } });
 
 const TYPES = ['Daily Tour Report', 'Incident Report', 'End-of-Tour Report'];
 const STATUSES = ['Draft', 'Submitted', 'Approved'];

@@ -23,11 +23,12 @@ export function statusBadge(status: string): Markup {
 }
 
 export function reportRow(report: Report): Markup {
-  const receipts = report.receiptName ? html`<span class="report-receipts">${icon('receipt')}<span><span class="report-sr">Receipts: </span>${report.receiptName}</span></span>` : '';
+  const receipts = report.receiptName ? html`<p class="report-receipts">${icon('receipt')}<span><span class="report-sr">Receipts: </span>${report.receiptName}</span></p>` : '';
   return html`<li class="card report-row">
     <div class="report-main">
       <div class="report-title"><h3>${report.title || 'Untitled report'}</h3>${statusBadge(report.status)}</div>
-      <p class="report-meta"><span>${report.type}</span><span>${formatDate(report.date)}</span><span>${expensesText(report.expenses)}</span>${receipts}</p>
+      <p class="report-meta"><span>${report.type}</span> · <span>${formatDate(report.date)}</span> · <span>${expensesText(report.expenses)}</span></p>
+      ${receipts}
     </div>
     <div class="report-controls">
       <button type="button" class="icon-button" data-edit-report="${report.id}" aria-label="Edit report" title="Edit report">${icon('edit')}</button>

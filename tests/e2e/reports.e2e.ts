@@ -1,5 +1,6 @@
 // Reports: writing a daily report with receipts and expenses, the type change, the status rules
 // with the end-of-tour prompt, the filters and the dashboard's pending view.
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { toDatabase } from '../../app/store/records.ts';
 import type { TestUser } from '../support/server.ts';
@@ -83,6 +84,12 @@ async function storedReports(page: Page, userId: string): Promise<Array<Record<s
   return ((await storedData(page, userId)).state?.reports ?? []) as Array<Record<string, unknown>>;
 }
 
+/** Serious accessibility faults of what the page shows now. */
+async function seriousFaults(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
 async function filterButton(page: Page, name: string): Promise<Locator> {
   return page.getByRole('group', { name: 'Report type' }).getByRole('button', { name, exact: true });
 }
@@ -124,6 +131,7 @@ for (const size of SIZES) {
     await expect(form.getByText('Chosen: fuel-slip.jpg, park-fees.pdf')).toBeVisible();
     await form.evaluate((element) => element.scrollTo(0, 0));
     await shot('report-dialog');
+    expect(await seriousFaults(page)).toEqual([]);
     await form.evaluate((element) => element.scrollTo(0, 1e6));
     await shot('report-dialog-bottom');
     await save(page, 'Report created.');
@@ -135,6 +143,7 @@ for (const size of SIZES) {
     await expect(created).toContainText('ZAR 12.50');
     await expect(created).toContainText('fuel-slip.jpg, park-fees.pdf');
     await shot('reports-page');
+    expect(await seriousFaults(page)).toEqual([]);
 
     const [stored] = await storedReports(page, user.id);
     expect(stored).toMatchObject({ tourId: tour.id, title: 'Day 2: Knysna to Tsitsikamma', expenses: 12.5, status: 'Draft', submittedAt: null, receiptName: 'fuel-slip.jpg, park-fees.pdf' });
@@ -210,40 +219,45 @@ test('changing the type drops the typed fields, also when switching back; Cancel
   expect(stored.reportData).not.toHaveProperty('vehicle_registration');
 });
 
-test('an End-of-Tour Report brings the archive prompt once Submitted, not as a Draft', async ({ page, server, makeUser }) => {
-  const user = await makeUser();
-  await seed(user);
-  await openSignedIn(page, server, user);
-  await openReports(page);
-  const prompt = page.getByText('End-of-Tour Report submitted');
+for (const size of SIZES) {
+  test(`an End-of-Tour Report brings the archive prompt once Submitted, not as a Draft at ${size.width}x${size.height}`, async ({ page, server, makeUser }, testInfo) => {
+    await page.setViewportSize(size);
+    const user = await makeUser();
+    await seed(user);
+    await openSignedIn(page, server, user);
+    await openReports(page);
+    const prompt = page.getByText('End-of-Tour Report submitted');
 
-  await page.getByRole('button', { name: 'New Report' }).first().click();
-  await dialog(page).getByLabel('Report Type').selectOption('End-of-Tour Report');
-  await dialog(page).getByLabel('Title *').fill('Final debrief');
-  await save(page, 'Report created.');
-  await expect(row(page, 'Final debrief')).toContainText('Draft');
-  await expect(prompt).toHaveCount(0);
+    await page.getByRole('button', { name: 'New Report' }).first().click();
+    await dialog(page).getByLabel('Report Type').selectOption('End-of-Tour Report');
+    await dialog(page).getByLabel('Title *').fill('Final debrief');
+    await save(page, 'Report created.');
+    await expect(row(page, 'Final debrief')).toContainText('Draft');
+    await expect(prompt).toHaveCount(0);
 
-  await row(page, 'Final debrief').getByRole('button', { name: 'Edit report' }).click();
-  await dialog(page).getByRole('combobox', { name: /^Status/ }).selectOption('Submitted');
-  await save(page, 'Report updated.');
-  await expect(prompt).toBeVisible();
-  await expect(page.getByText('When the tour is complete, archive it to keep the itinerary, tourists, rooming lists, reports and tour cards together as a read-only historical record.')).toBeVisible();
-  const [submitted] = await storedReports(page, user.id);
+    await row(page, 'Final debrief').getByRole('button', { name: 'Edit report' }).click();
+    await dialog(page).getByRole('combobox', { name: /^Status/ }).selectOption('Submitted');
+    await save(page, 'Report updated.');
+    await expect(prompt).toBeVisible();
+    await expect(page.getByText('When the tour is complete, archive it to keep the itinerary, tourists, rooming lists, reports and tour cards together as a read-only historical record.')).toBeVisible();
+    await quiet(page);
+    await page.screenshot({ path: testInfo.outputPath(`archive-prompt-${size.name}.png`) });
+    const [submitted] = await storedReports(page, user.id);
 
-  // Approved keeps the first stamp and the prompt; Draft clears both.
-  await row(page, 'Final debrief').getByRole('button', { name: 'Edit report' }).click();
-  await dialog(page).getByRole('combobox', { name: /^Status/ }).selectOption('Approved');
-  await save(page, 'Report updated.');
-  await expect(prompt).toBeVisible();
-  const [approved] = await storedReports(page, user.id);
-  expect(approved.submittedAt).toBe(submitted.submittedAt);
-  await row(page, 'Final debrief').getByRole('button', { name: 'Edit report' }).click();
-  await dialog(page).getByRole('combobox', { name: /^Status/ }).selectOption('Draft');
-  await save(page, 'Report updated.');
-  await expect(prompt).toHaveCount(0);
-  expect((await storedReports(page, user.id))[0].submittedAt).toBeNull();
-});
+    // Approved keeps the first stamp and the prompt; Draft clears both.
+    await row(page, 'Final debrief').getByRole('button', { name: 'Edit report' }).click();
+    await dialog(page).getByRole('combobox', { name: /^Status/ }).selectOption('Approved');
+    await save(page, 'Report updated.');
+    await expect(prompt).toBeVisible();
+    const [approved] = await storedReports(page, user.id);
+    expect(approved.submittedAt).toBe(submitted.submittedAt);
+    await row(page, 'Final debrief').getByRole('button', { name: 'Edit report' }).click();
+    await dialog(page).getByRole('combobox', { name: /^Status/ }).selectOption('Draft');
+    await save(page, 'Report updated.');
+    await expect(prompt).toHaveCount(0);
+    expect((await storedReports(page, user.id))[0].submittedAt).toBeNull();
+  });
+}
 
 test('the pending view from the dashboard tile, the type filter and Show all; an unknown status', async ({ page, server, makeUser }) => {
   const user = await makeUser();
@@ -261,6 +275,8 @@ test('the pending view from the dashboard tile, the type filter and Show all; an
   await expect(rows(page).locator('h3')).toHaveText(['Daily draft', 'Incident submitted', 'Incident under review']);
   await expect(row(page, 'Incident under review').locator('.report-status')).toHaveText('Under review');
   await expect(row(page, 'Incident under review').locator('.report-status')).toHaveClass(/draft/);
+  await quiet(page);
+  await page.screenshot({ path: test.info().outputPath('pending-view-desktop.png') });
 
   await (await filterButton(page, 'Incident Report')).click();
   await expect(await filterButton(page, 'Incident Report')).toHaveAttribute('aria-pressed', 'true');
