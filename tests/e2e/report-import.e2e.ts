@@ -182,7 +182,7 @@ test('an XLSX import is corrected and saved; an Incident file with daily labels 
       ['Field', 'Value'],
       ['Report Type', 'Incident Report'],
       ['Report Date', new Date(Date.UTC(2026, 8, 17))],
-      ['Title', 'Puncture near Mthatha'],
+      ['Title', 'Puncture near Mthatha <img src=x onerror="document.title=1">'],
       ['Expenses (ZAR)', { f: '100+25.5', v: 125.5, t: 'n' } as unknown as string],
       ['Witnesses', 'Sipho <img src=x onerror=alert(1)>'],
       ['Key Highlights', 'not an incident field'],
@@ -204,6 +204,8 @@ test('an XLSX import is corrected and saved; an Incident file with daily labels 
   await importFile(page, file);
   await dialog(page).getByRole('button', { name: 'Import Report' }).click();
   await expect(page.locator('.report-row', { hasText: 'Puncture near Mthatha' })).toHaveCount(2);
+  await expect(page.locator('.report-row h3').first()).toHaveText('Puncture near Mthatha <img src=x onerror="document.title=1">');
+  await expect(page.locator('#view img')).toHaveCount(0);
 
   const reports = await storedReports(page, user.id);
   expect(reports).toHaveLength(2);
