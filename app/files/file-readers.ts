@@ -1,6 +1,7 @@
 // Reading outside files for the imports: the tables of a Word document and the rows of a workbook's
 // first sheet or a CSV file. The libraries run in a module worker fetched on first use; a worker
 // whose library did not load is replaced, so the next import tries again.
+import './files.css';
 import type { ReaderAnswer, ReaderKind } from './reader-protocol.ts';
 
 export const MAX_IMPORT_BYTES = 20 * 1024 * 1024;
@@ -43,7 +44,7 @@ const notLoaded = (kind: ReaderKind) => (kind === 'docx' ? FILE_MESSAGES.wordNot
 
 let worker: Worker | null = null;
 let nextId = 0;
-const waiting = new Map<number, { kind: ReaderKind; settle: (answer: ReaderAnswer) => void }>();
+const waiting = new Map<number, { settle: (answer: ReaderAnswer) => void }>();
 
 function dropWorker(): void {
   worker?.terminate();
@@ -74,7 +75,7 @@ async function readInWorker(file: Blob, kind: ReaderKind): Promise<ReaderAnswer>
   const bytes = await importBytes(file, kind);
   const id = ++nextId;
   const answer = await new Promise<ReaderAnswer>((settle) => {
-    waiting.set(id, { kind, settle });
+    waiting.set(id, { settle });
     try {
       readerWorker().postMessage({ id, kind, bytes }, [bytes]);
     } catch (error) {

@@ -70,18 +70,19 @@ async function sheetRows(bytes: ArrayBuffer, kind: 'xlsx' | 'csv'): Promise<stri
   const text = kind === 'csv' ? csvText(bytes).replace(/^\uFEFF/, '') : '';
   const book =
     kind === 'csv'
-      ? sheets.read(`sep=${separator(text)}\n${text}`, { type: 'string', raw: true, dense: true })
+      ? sheets.read(/^sep=.\r?\n/i.test(text) ? text : `sep=${separator(text)}\n${text}`, { type: 'string', raw: true, dense: true })
       : sheets.read(new Uint8Array(bytes), { type: 'array', cellNF: true, dense: true, sheets: 0, cellHTML: false, bookVBA: false });
   const first = book.Sheets[book.SheetNames[0]];
   if (!first) return [];
   const data = (first['!data'] ?? []) as (Cell[] | undefined)[];
   const width = first['!ref'] ? sheets.utils.decode_range(first['!ref']).e.c + 1 : 0;
-  const rows: string[][] = [];
-  for (const row of data) {
-    const cells = Array.from({ length: width }, (_, column) => cellText(sheets, row?.[column]));
-    if (cells.some((cell) => cell.trim() !== '')) rows.push(cells);
+  const grid = Array.from(data, (row) => Array.from({ length: width }, (_, column) => cellText(sheets, row?.[column])));
+  // As in Word tables: a cell merged down the rows gives its text to each of them; across the
+  // columns it stays in its first column.
+  for (const merge of first['!merges'] ?? []) {
+    for (let r = merge.s.r + 1; r <= merge.e.r && r < grid.length; r += 1) grid[r][merge.s.c] = grid[merge.s.r]?.[merge.s.c] ?? '';
   }
-  return rows;
+  return grid.filter((cells) => cells.some((cell) => cell.trim() !== ''));
 }
 
 scope.onmessage = async ({ data }) => {

@@ -57,7 +57,10 @@ export function normalizedCells(row: readonly unknown[] | undefined): string[] {
   return (row ?? []).map(normalizedTemplateLabel);
 }
 
-/** A download card for a template served beside the page: the label with a download icon, the detail below. */
+/**
+ * A download card for a template served beside the page: the label with a download icon, the detail
+ * below. Its styles (files.css) come with file-readers.ts, which every import dialog loads.
+ */
 export function templateLink(path: string, label: string, detail: string): Markup {
   const name = path.slice(path.lastIndexOf('/') + 1);
   return html`<a class="template-link" href="${path}" download="${name}">

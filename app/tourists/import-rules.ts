@@ -31,7 +31,7 @@ export const IMPORT_MESSAGES = {
   noRows: 'No rows were found in the spreadsheet.',
   unsupported: 'Rooming lists can be imported from .docx, .xlsx or .csv templates.',
   noGuests: 'No guest rows were found. Keep the rooming-list headings unchanged.',
-  tooManyGuests: `This rooming list has more than ${MAX_GUEST_ROWS.toLocaleString('en-ZA')} guest rows. Split it into smaller files.`,
+  tooManyGuests: 'This rooming list has more than 2,000 guest rows. Split it into smaller files.',
   fallback: 'Could not import rooming list.',
   noName: 'Enter the establishment name.',
 } as const;

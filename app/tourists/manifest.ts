@@ -204,7 +204,7 @@ export function readTotal(text: string): number | '' | undefined {
   return n <= MAX_TOTAL ? n : undefined;
 }
 
-export const TOTAL_MESSAGE = `Totals must be whole numbers from 0 to ${MAX_TOTAL.toLocaleString('en-ZA')}.`;
+export const TOTAL_MESSAGE = 'Totals must be whole numbers from 0 to 9,999.';
 
 export interface RoomingContext {
   tourId: string;

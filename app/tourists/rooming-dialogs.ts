@@ -137,6 +137,7 @@ export function openRoomingListModal(list?: RoomingList): void {
       ${formActions('data-rooming-cancel', html`${icon('check')}<span>Save</span>`)}
     </form>`,
   );
+  root.querySelector('.modal')?.classList.add('modal-wide');
   const form = root.querySelector<HTMLFormElement>('[data-rooming-form]')!;
   form.querySelector<HTMLElement>('[data-rooming-cancel]')!.onclick = closeModal;
   // Tab in the manifest types a tab character (the cell separator); Escape then Tab leaves the field.

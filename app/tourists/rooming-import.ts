@@ -80,7 +80,7 @@ function reviewTable(imported: ImportedRooming): Markup {
     (entry) => html`<tr><td data-label="Room">${entry.room || '-'}</td><td data-label="Guest">${entry.guest || 'Unnamed guest'}</td><td data-label="Pax">${entry.paxType || 'Adult'}</td><td data-label="Bedding">${entry.bedding || '-'}</td><td data-label="Needs">${entry.needs || '-'}</td></tr>`,
   );
   const rest = imported.entries.length - REVIEW_ROWS;
-  return html`<div class="review-table-wrap"><table class="data-table review-table">
+  return html`<div class="review-table-wrap" tabindex="0" role="region" aria-label="Imported guest rows"><table class="data-table review-table">
       <thead><tr><th scope="col">Room</th><th scope="col">Guest</th><th scope="col">Pax</th><th scope="col">Bedding</th><th scope="col">Needs</th></tr></thead>
       <tbody>${rows}</tbody>
     </table></div>${rest > 0 ? html`<p class="field-note review-more">${rest} more ${rest === 1 ? 'entry is' : 'entries are'} not shown here and will be imported too.</p>` : ''}`;

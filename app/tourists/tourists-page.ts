@@ -14,16 +14,33 @@ export const ROOMING_ACCEPT = '.docx,.xlsx,.csv,application/vnd.openxmlformats-o
 
 const SHOWN_ROOM_BADGES = 6;
 
+let rowIconsReady = false;
+
+/**
+ * The row icons of long tables as one style sheet of masks drawn from the app's icons: a thousand
+ * rows then carry a short element each instead of two copies of the drawing.
+ */
+function rowIcon(name: 'edit' | 'trash'): Markup {
+  if (!rowIconsReady && typeof CSSStyleSheet !== 'undefined' && 'adoptedStyleSheets' in document) {
+    rowIconsReady = true;
+    const sheet = new CSSStyleSheet();
+    const mask = (icon: string) => `url("data:image/svg+xml,${encodeURIComponent(icon.replace('<svg ', '<svg xmlns="http://www.w3.org/2000/svg" '))}")`;
+    sheet.replaceSync(['edit', 'trash'].map((item) => `.row-icon-${item}{-webkit-mask-image:${mask(String(icon(item)))};mask-image:${mask(String(icon(item)))}}`).join(''));
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  }
+  return rowIconsReady ? html`<span class="row-icon row-icon-${name}" aria-hidden="true"></span>` : icon(name);
+}
+
 export function touristTable(tourists: readonly Tourist[]): Markup {
   const rows = tourists.map(
     (tourist) => html`<tr>
       <td data-label="Tourist"><strong>${tourist.fullName}</strong>${tourist.nickname ? html`<small class="cell-note">"${tourist.nickname}"</small>` : ''}</td>
-      <td data-label="Contact"><span>${tourist.phone || '-'}</span>${tourist.email ? html`<small class="cell-note">${tourist.email}</small>` : ''}</td>
+      <td data-label="Contact"><div><span>${tourist.phone || '-'}</span>${tourist.email ? html`<small class="cell-note">${tourist.email}</small>` : ''}</div></td>
       <td data-label="Emergency contact">${tourist.emergency || '-'}</td>
       <td data-label="Dietary / medical">${careSummary(tourist)}</td>
       <td class="row-tools">
-        <button type="button" class="icon-button" data-edit-tourist="${tourist.id}" aria-label="Edit ${tourist.fullName}" title="Edit">${icon('edit')}</button>
-        <button type="button" class="icon-button danger-icon" data-delete-tourist="${tourist.id}" aria-label="Delete ${tourist.fullName}" title="Delete">${icon('trash')}</button>
+        <button type="button" class="icon-button" data-edit-tourist="${tourist.id}" aria-label="Edit ${tourist.fullName}" title="Edit">${rowIcon('edit')}</button>
+        <button type="button" class="icon-button danger-icon" data-delete-tourist="${tourist.id}" aria-label="Delete ${tourist.fullName}" title="Delete">${rowIcon('trash')}</button>
       </td>
     </tr>`,
   );
