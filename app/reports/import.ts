@@ -1,6 +1,5 @@
 // Report-template import: the templates dialog, reading a completed template into field/value pairs,
 // and the review in which everything can be corrected before one new report is saved.
-import '../files/template-link.css';
 import { extractDocxTables, readSheetRows } from '../files/file-readers.ts';
 import { pairRowsToObject, templateLink } from '../files/template-reading.ts';
 import { closeModal, modal, toast } from '../shell/dialogs.ts';

@@ -1,5 +1,4 @@
 // Rooming-list import: the templates dialog, reading a chosen file, the review and its confirmation.
-import '../files/template-link.css';
 import { extractDocxTables, FileReadError, readSheetRows } from '../files/file-readers.ts';
 import { templateLink } from '../files/template-reading.ts';
 import { stat } from '../shell/dashboard.ts';

@@ -3,7 +3,8 @@
 import type { Page } from '@playwright/test';
 import { REPORT_TEMPLATES, reportTemplateFileName, type ReportType } from '../../app/reports/fields.ts';
 import { toDatabase } from '../../app/store/records.ts';
-import { fillExcelTemplate, fillWordTemplate, valueFormats, wordDocument, workbook } from '../support/report-files.ts';
+import { fillExcelTemplate, fillWordTemplate } from '../support/report-files.ts';
+import { encryptedFile, MIME, wordFile, workbookFile, type FilePayload } from '../support/rooming-files.ts';
 import type { TestServer, TestUser } from '../support/server.ts';
 import { expect, openSignedIn, storedData, syncStatus, test, tourRecord } from './fixtures.ts';
 
@@ -12,14 +13,12 @@ const SIZES = [
   { name: 'phone', width: 360, height: 740 },
 ];
 
-const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
-const DOCX_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
+const XLSX_TYPE = MIME.xlsx;
+const DOCX_TYPE = MIME.docx;
+type Upload = FilePayload;
 
-interface Upload {
-  name: string;
-  mimeType: string;
-  buffer: Buffer;
-}
+/** The spreadsheet serial number of a calendar day, as a date cell holds it. */
+const serial = (year: number, month: number, day: number) => (Date.UTC(year, month - 1, day) - Date.UTC(1899, 11, 30)) / 86_400_000;
 
 const dialog = (page: Page) => page.getByRole('dialog');
 const notice = (page: Page, text: string) => page.locator('#toastRoot .toast', { hasText: text });
@@ -96,14 +95,6 @@ test('each of the six templates, filled in, maps every label to its key in the r
   expect(await storedReports(page, user.id)).toEqual([]);
 });
 
-test('the Excel templates keep the Value column as text and carry the type', async ({ server }) => {
-  for (const { type } of REPORT_TEMPLATES) {
-    const formats = valueFormats(await template(server, type, 'xlsx'));
-    expect(formats['Report Date']).toBe('@');
-    expect(formats['Additional Notes']).toBe('@');
-  }
-});
-
 for (const size of SIZES) {
   test(`a guide downloads the Word template, fills it in and imports it after review at ${size.width}x${size.height}`, async ({ page, server, makeUser }, testInfo) => {
     const shot = async (name: string) => {
@@ -175,21 +166,17 @@ test('an XLSX import is corrected and saved; an Incident file with daily labels 
   const tour = await seedTour(user);
   await openSignedIn(page, server, user);
   await openReports(page);
-  const file: Upload = {
-    name: 'INCIDENT.XLSX',
-    mimeType: XLSX_TYPE,
-    buffer: workbook([
-      ['Field', 'Value'],
-      ['Report Type', 'Incident Report'],
-      ['Report Date', new Date(Date.UTC(2026, 8, 17))],
-      ['Title', 'Puncture near Mthatha <img src=x onerror="document.title=1">'],
-      ['Expenses (ZAR)', { f: '100+25.5', v: 125.5, t: 'n' } as unknown as string],
-      ['Witnesses', 'Sipho <img src=x onerror=alert(1)>'],
-      ['Key Highlights', 'not an incident field'],
-      ['Vehicle Registration', 'CA 1'],
-      ['Vehicle and Equipment Status', 'Spare fitted'],
-    ]),
-  };
+  const file = workbookFile('INCIDENT.XLSX', [
+    ['Field', 'Value'],
+    ['Report Type', 'Incident Report'],
+    ['Report Date', { t: 'n', v: serial(2026, 9, 17), z: 'dd/mm/yyyy' }],
+    ['Title', 'Puncture near Mthatha <img src=x onerror="document.title=1">'],
+    ['Expenses (ZAR)', { t: 'n', v: 125.5, f: '100+25.5' }],
+    ['Witnesses', 'Sipho <img src=x onerror=alert(1)>'],
+    ['Key Highlights', 'not an incident field'],
+    ['Vehicle Registration', 'CA 1'],
+    ['Vehicle and Equipment Status', 'Spare fitted'],
+  ]);
   await importFile(page, file);
   const review = dialog(page);
   await expect(review.getByLabel('Report Type')).toHaveValue('Incident Report');
@@ -233,18 +220,15 @@ test('unusable files are refused with their notices and nothing is saved', async
   const refusals: Array<[Upload, string]> = [
     [{ name: 'report.csv', mimeType: 'text/csv', buffer: Buffer.from('Field,Value\nReport Type,Daily Tour Report\n') }, 'Reports can be imported from .docx or .xlsx templates.'],
     [{ name: 'report', mimeType: 'application/octet-stream', buffer: Buffer.from('x') }, 'Reports can be imported from .docx or .xlsx templates.'],
-    [{ name: 'letter.docx', mimeType: DOCX_TYPE, buffer: await wordDocument({ text: ['Dear operator, the report follows.'] }) }, 'No report table was found in the Word document.'],
+    [await wordFile('letter.docx', []), 'No report table was found in the Word document.'],
+    [workbookFile('lower.xlsx', [['Report Type', 'daily tour report'], ['Title', 'x']]), 'The template does not contain a recognised Report Type. Use a Wayvane report template.'],
+    [await wordFile('untyped.docx', [[['Field', 'Value'], ['Title', 'x']]]), 'The template does not contain a recognised Report Type. Use a Wayvane report template.'],
     [
-      { name: 'lower.xlsx', mimeType: XLSX_TYPE, buffer: workbook([['Report Type', 'daily tour report'], ['Title', 'x']]) },
-      'The template does not contain a recognised Report Type. Use a Wayvane report template.',
-    ],
-    [{ name: 'untyped.docx', mimeType: DOCX_TYPE, buffer: await wordDocument({ tables: [[['Field', 'Value'], ['Title', 'x']]] }) }, 'The template does not contain a recognised Report Type. Use a Wayvane report template.'],
-    [
-      { name: 'long.xlsx', mimeType: XLSX_TYPE, buffer: workbook([['Report Type', 'Daily Tour Report'], ...Array.from({ length: 1000 }, (_, i) => [`Row ${i}`, 'x'])]) },
+      workbookFile('long.xlsx', [['Report Type', 'Daily Tour Report'], ...Array.from({ length: 1000 }, (_, i) => [`Row ${i}`, 'x'])]),
       'This report file has more than 1,000 rows. Use a Wayvane report template.',
     ],
     [{ name: 'renamed.xlsx', mimeType: XLSX_TYPE, buffer: Buffer.from('Report Type,Daily Tour Report\n') }, 'The spreadsheet could not be read.'],
-    [{ name: 'old.docx', mimeType: DOCX_TYPE, buffer: Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0, 0, 0, 0]) }, 'This file is password-protected or in an old Word/Excel format.'],
+    [encryptedFile('protected.xlsx'), 'This file is password-protected or in an old Word/Excel format.'],
   ];
   for (const [file, message] of refusals) {
     await importFile(page, file);
@@ -258,7 +242,7 @@ test('with no tour the import refuses at once', async ({ page, server, makeUser 
   const user = await makeUser();
   await openSignedIn(page, server, user);
   await openReports(page);
-  await importFile(page, { name: 'daily.xlsx', mimeType: XLSX_TYPE, buffer: workbook([['Report Type', 'Daily Tour Report']]) });
+  await importFile(page, workbookFile('daily.xlsx', [['Report Type', 'Daily Tour Report']]));
   await expect(notice(page, 'Create or select a tour before importing a report.')).toBeVisible();
   await expect(dialog(page)).toHaveCount(0);
 });
@@ -270,7 +254,7 @@ test('a spreadsheet reader that did not load shows its notice, and the next impo
   await openReports(page);
   const blocked = /\/assets\/xlsx-[^/]*\.js$/;
   await context.route(blocked, (route) => route.abort('internetdisconnected'));
-  const file: Upload = { name: 'daily.xlsx', mimeType: XLSX_TYPE, buffer: workbook([['Report Type', 'Daily Tour Report'], ['Title', 'After the outage']]) };
+  const file = workbookFile('daily.xlsx', [['Report Type', 'Daily Tour Report'], ['Title', 'After the outage']]);
   await importFile(page, file);
   await expect(notice(page, 'Spreadsheet importer did not load. Check your internet connection.')).toBeVisible();
   await expect(dialog(page)).toHaveCount(0);

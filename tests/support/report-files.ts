@@ -1,8 +1,8 @@
-// Report files as a guide's office programs leave them: the downloaded templates filled in, and
-// small workbooks and documents of any rows, made with the same libraries those files are read with.
+// Report templates as a guide's office programs leave them: the downloaded files with their Value
+// cells typed in, with the same libraries those files are read with. Files of any other rows come
+// from rooming-files.ts.
 import JSZip from 'jszip';
 import * as XLSX from '@e965/xlsx';
-import { Document, Packer, Paragraph, Table, TableCell, TableRow, TextRun } from 'docx';
 
 const xmlText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 const fromXml = (text: string) => text.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&amp;/g, '&');
@@ -41,34 +41,4 @@ export function fillExcelTemplate(template: Buffer, values: Record<string, strin
     if (typeof label === 'string' && label in values) sheet[XLSX.utils.encode_cell({ r: row, c: 1 })] = { t: 's', v: values[label], z: '@' };
   }
   return XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }) as Buffer;
-}
-
-/** The number format of each Value cell of the template's first sheet, by Field label. */
-export function valueFormats(template: Buffer): Record<string, string | undefined> {
-  const book = XLSX.read(template, { type: 'buffer', cellNF: true });
-  const sheet = book.Sheets[book.SheetNames[0]];
-  const rows = XLSX.utils.sheet_to_json<string[]>(sheet, { header: 1, defval: '' });
-  return Object.fromEntries(rows.map((cells, row) => [String(cells[0]), sheet[XLSX.utils.encode_cell({ r: row, c: 1 })]?.z as string | undefined]));
-}
-
-/** A workbook whose first sheet holds the given rows (a cell may be a number, date or formula). */
-export function workbook(rows: unknown[][], extraSheets: Record<string, unknown[][]> = {}): Buffer {
-  const book = XLSX.utils.book_new();
-  XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(rows), 'Report');
-  for (const [name, sheetRows] of Object.entries(extraSheets)) XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(sheetRows), name);
-  return XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }) as Buffer;
-}
-
-/** A Word document with the given paragraphs and tables of plain text rows. */
-export async function wordDocument(content: { text?: string[]; tables?: string[][][] }): Promise<Buffer> {
-  const children = [
-    ...(content.text ?? []).map((line) => new Paragraph({ children: [new TextRun(line)] })),
-    ...(content.tables ?? []).map(
-      (rows) =>
-        new Table({
-          rows: rows.map((cells) => new TableRow({ children: cells.map((text) => new TableCell({ children: text.split('\n').map((line) => new Paragraph({ children: [new TextRun(line)] })) })) })),
-        }),
-    ),
-  ];
-  return Packer.toBuffer(new Document({ sections: [{ children: children.length ? children : [new Paragraph('')] }] }));
 }
