@@ -26,7 +26,11 @@ const ALL = 'All';
 function reportsPageOrHeader(): Markup {
   if (reportViews.loaded) return reportViews.loaded.reportsPage();
   reportViews.use(() => {
-    if (state.page === 'reports') render();
+    if (state.page !== 'reports') return;
+    // The heading that took the focus on arrival is drawn anew: the focus moves to the new one.
+    const headingFocused = document.activeElement?.matches('#view h1') === true;
+    render();
+    if (headingFocused) document.querySelector<HTMLElement>('#view h1')?.focus();
   });
   return pageHeader('Reports', 'Daily, incident, final reports and customer feedback');
 }

@@ -270,6 +270,9 @@ test('the pending view from the dashboard tile, the type filter and Show all; an
   await openSignedIn(page, server, user);
   await page.getByRole('button', { name: /Pending Reports/ }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Reports' })).toBeVisible();
+  await expect(rows(page)).toHaveCount(3);
+  // The page's chunk loaded after the heading took the focus: the drawn page's heading has it.
+  await expect(page.getByRole('heading', { level: 1, name: 'Reports' })).toBeFocused();
   await expect(page.getByText('Pending reports', { exact: true })).toBeVisible();
   await expect(page.getByText('Showing Draft and Submitted reports that are not yet Approved.')).toBeVisible();
   await expect(rows(page).locator('h3')).toHaveText(['Daily draft', 'Incident submitted', 'Incident under review']);
