@@ -168,13 +168,14 @@ test('a hostile file shows its text as text and runs nothing', async ({ page, se
   expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
 });
 
-test('the CSV template downloaded and imported back; the same file twice gives two lists and its tourists once', async ({ page, server, makeUser }) => {
+test('the CSV template downloaded and imported back; the same file twice gives two lists and its tourists once', async ({ page, server, makeUser }, testInfo) => {
   const user = await makeUser();
   await seedTour(user);
   await openSignedIn(page, server, user);
   await openRooming(page);
   await page.getByRole('button', { name: 'Templates' }).click();
   await expect(dialog(page)).toContainText('Download a template, complete it, then return to Tourists → Rooming Lists → Import Rooming List. The app shows a review screen before saving.');
+  await page.screenshot({ path: testInfo.outputPath('templates-desktop.png') });
   const download = page.waitForEvent('download');
   await dialog(page).getByRole('link', { name: /CSV \(\.csv\)/ }).click();
   const saved = await (await download).path();

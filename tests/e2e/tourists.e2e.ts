@@ -16,6 +16,17 @@ test('tourists are added, edited and deleted; the table shows their contact and 
   await page.getByRole('button', { name: 'Add Tourist' }).first().click();
   await notice(page, 'Create a tour first.', 'alert');
   await expect(dialog(page)).toHaveCount(0);
+  await mode(page, 'Rooming Lists').click();
+  let chooserOpened = false;
+  page.on('filechooser', () => (chooserOpened = true));
+  for (const button of ['Import Rooming List', 'New Rooming List']) {
+    await page.evaluate(() => document.getElementById('toastRoot')?.replaceChildren());
+    await page.getByRole('button', { name: button }).first().click();
+    await notice(page, 'Create a tour first.', 'alert');
+    await expect(dialog(page)).toHaveCount(0);
+  }
+  expect(chooserOpened).toBe(false);
+  await mode(page, 'Tourists').click();
 
   await seedTour(user);
   await page.reload();
