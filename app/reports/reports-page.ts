@@ -3,6 +3,7 @@ import './reports.css';
 import { emptyState, iconButton, pageHeader } from '../shell/frame.ts';
 import { html, type Markup } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
+import { rowIcon } from '../shell/row-icons.ts';
 import { formatDate } from '../shell/text.ts';
 import type { Report } from '../store/records.ts';
 import { selectedTour, state, ui } from '../store/state.ts';
@@ -23,7 +24,7 @@ export function statusBadge(status: string): Markup {
 }
 
 export function reportRow(report: Report): Markup {
-  const receipts = report.receiptName ? html`<p class="report-receipts">${icon('receipt')}<span><span class="report-sr">Receipts: </span>${report.receiptName}</span></p>` : '';
+  const receipts = report.receiptName ? html`<p class="report-receipts">${rowIcon('receipt')}<span><span class="report-sr">Receipts: </span>${report.receiptName}</span></p>` : '';
   return html`<li class="card report-row">
     <div class="report-main">
       <div class="report-title"><h3>${report.title || 'Untitled report'}</h3>${statusBadge(report.status)}</div>
@@ -31,8 +32,8 @@ export function reportRow(report: Report): Markup {
       ${receipts}
     </div>
     <div class="report-controls">
-      <button type="button" class="icon-button" data-edit-report="${report.id}" aria-label="Edit report" title="Edit report">${icon('edit')}</button>
-      <button type="button" class="icon-button report-delete" data-delete-report="${report.id}" aria-label="Delete report" title="Delete report">${icon('trash')}</button>
+      <button type="button" class="icon-button" data-edit-report="${report.id}" aria-label="Edit report" title="Edit report">${rowIcon('edit')}</button>
+      <button type="button" class="icon-button report-delete" data-delete-report="${report.id}" aria-label="Delete report" title="Delete report">${rowIcon('trash')}</button>
     </div>
   </li>`;
 }
