@@ -309,3 +309,26 @@ test('with no active tour the page lists every tour’s reports and the dialog r
   await expect(notice(page, 'Create a tour first.')).toBeVisible();
   await expect(dialog(page)).toHaveCount(0);
 });
+
+test('a report written without a network stays on the device and reaches the cloud once the network is back', async ({ page, context, server, makeUser }) => {
+  const user = await makeUser();
+  await seed(user);
+  await openSignedIn(page, server, user);
+  await openReports(page);
+  await context.setOffline(true);
+  await expect(syncStatus(page)).toHaveText('Offline - saved locally');
+  await page.getByRole('button', { name: 'New Report' }).first().click();
+  await dialog(page).getByLabel('Title *').fill('Written in the Baviaanskloof');
+  await dialog(page).getByLabel('Route Taken').fill('R332 through the kloof');
+  await save(page, 'Report created.');
+  await expect(syncStatus(page)).toHaveText('Offline - saved locally');
+  await expect(row(page, 'Written in the Baviaanskloof')).toBeVisible();
+  const [stored] = await storedReports(page, user.id);
+  expect(stored).toMatchObject({ title: 'Written in the Baviaanskloof', status: 'Draft' });
+  expect((await storedData(page, user.id)).queue).toEqual([{ action: 'upsert', collection: 'reports', record: stored }]);
+
+  await context.setOffline(false);
+  await expect(syncStatus(page)).toHaveText('Synced');
+  const { data } = await user.client.from('reports').select('id, title, report_data');
+  expect(data).toEqual([{ id: stored.id, title: 'Written in the Baviaanskloof', report_data: expect.objectContaining({ route_taken: 'R332 through the kloof' }) }]);
+});
