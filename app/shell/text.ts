@@ -50,11 +50,17 @@ export function formatDate(value: unknown): string {
   return date ? DATE_FORMAT.format(date) : '-';
 }
 
+// The device's own date-time format, as toLocaleString() writes it; made once, since making a
+// format is what costs time when a page lists thousands of rows.
+let deviceDateTime: Intl.DateTimeFormat | null = null;
+
 /** A date-time in the device's own format; "Not set" when empty, "-" when unreadable. */
 export function formatDateTime(value: unknown): string {
   if (isEmpty(value)) return 'Not set';
   const date = readDate(value);
-  return date ? date.toLocaleString() : '-';
+  if (!date) return '-';
+  deviceDateTime ??= new Intl.DateTimeFormat(undefined, { year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric' });
+  return deviceDateTime.format(date);
 }
 
 interface FormLike {
