@@ -1,11 +1,12 @@
-// Shared pieces of the benchmarks that drive the app in Chromium: a local cloud with a build made
-// for tests (it carries the edit-path handle), a signed-in page, and timing one redraw.
+// Shared pieces of the benchmarks that time redraws in Chromium: a local cloud with a build made
+// for tests (it carries the edit-path handle), a signed-in user of any role, and one redraw timed.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { testDistDir } from '../server/build.ts';
 import { createUser, startServer, type TestServer, type TestUser, type UserOptions } from '../tests/support/server.ts';
+import { signInPage } from './support.ts';
 
 export interface BenchSession {
   server: TestServer;
@@ -20,11 +21,7 @@ export async function benchSession(userOptions: UserOptions = {}): Promise<Bench
   const user = await createUser(server, userOptions);
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  await page.goto(server.url);
-  await page.getByLabel('Email').fill(user.email);
-  await page.getByLabel('Password').fill(user.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.locator('#syncStatus', { hasText: /^(Synced|Pending sync)$/ }).waitFor({ state: 'attached' });
+  await signInPage(page, server, user);
   return {
     server,
     browser,
