@@ -3,7 +3,8 @@ import { asCaller, type RequestContext } from '../context.ts';
 import { headerValue, resolveCaller } from '../auth/caller.ts';
 import type { Queryable } from '../db/database.ts';
 import { quoteIdent, type TableInfo } from './catalog.ts';
-import { Params, badRequest, checkedColumn, limitClause, orderClause, selectList, whereClause, writeColumns } from './query.ts';
+import { Params, badRequest, checkedColumn, writeColumns } from './query.ts';
+import { applyQuery, buildLevel, levelSql, whereConditions, type Level } from './select.ts';
 
 interface PgError {
   code?: string;
@@ -40,22 +41,72 @@ export function databaseError(error: unknown, anonymous: boolean): HttpError {
   });
 }
 
-interface Preferences {
+export interface Preferences {
   representation: boolean;
   resolution?: 'merge-duplicates' | 'ignore-duplicates';
   countExact: boolean;
   missingDefault: boolean;
+  strict: boolean;
+  maxAffected?: number;
+  timezone?: string;
+  /** Preferences this server does not know or cannot honour, as written. */
+  invalid: string[];
 }
 
-function preferences(header: string | undefined): Preferences {
-  const items = (header ?? '').split(',').map((p) => p.trim().toLowerCase());
-  const resolution = items.find((p) => p.startsWith('resolution='))?.slice('resolution='.length);
-  return {
-    representation: items.includes('return=representation'),
-    resolution: resolution === 'merge-duplicates' || resolution === 'ignore-duplicates' ? resolution : undefined,
-    countExact: items.includes('count=exact'),
-    missingDefault: items.includes('missing=default'),
-  };
+/** Reads every Prefer header; `count=planned` and `count=estimated` are answered with the exact count. */
+export function preferences(header: string | string[] | undefined): Preferences {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const items = text.split(/[,;]/).map((p) => p.trim()).filter(Boolean);
+  const prefer: Preferences = { representation: false, countExact: false, missingDefault: false, strict: false, invalid: [] };
+  for (const item of items) {
+    const [name, value = ''] = item.split('=', 2).map((part) => part.trim());
+    const lower = value.toLowerCase();
+    if (name === 'return' && ['minimal', 'representation', 'headers-only'].includes(lower)) prefer.representation = lower === 'representation';
+    else if (name === 'resolution' && (lower === 'merge-duplicates' || lower === 'ignore-duplicates')) prefer.resolution = lower;
+    else if (name === 'count' && ['exact', 'planned', 'estimated'].includes(lower)) prefer.countExact = true;
+    else if (name === 'missing' && (lower === 'default' || lower === 'null')) prefer.missingDefault = lower === 'default';
+    else if (name === 'handling' && (lower === 'strict' || lower === 'lenient')) prefer.strict = lower === 'strict';
+    else if (name === 'max-affected' && /^\d{1,9}$/.test(value)) prefer.maxAffected = Number(value);
+    else if (name === 'timezone' && value) prefer.timezone = value;
+    else if (name === 'tx' && lower === 'commit') continue;
+    else prefer.invalid.push(item);
+  }
+  return prefer;
+}
+
+function checkPreferences(prefer: Preferences): void {
+  // Ending a request's transaction with a rollback is not offered; it is refused rather than committed.
+  const refused = prefer.strict ? prefer.invalid : prefer.invalid.filter((item) => /^tx\s*=/.test(item));
+  if (refused.length) {
+    throw badRequest('PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${refused.join(', ')}`);
+  }
+}
+
+/** The answer's form from the Accept header: a JSON array, or one object. Other media types are refused. */
+export function responseForm(accept: string | undefined): 'array' | 'object' {
+  if (!accept || accept.trim() === '') return 'array';
+  for (const part of splitMediaTypes(accept)) {
+    const [type, ...parameters] = part.split(';').map((p) => p.trim().toLowerCase());
+    if (parameters.some((p) => p.startsWith('nulls='))) continue;
+    if (type === 'application/json' || type === 'application/*' || type === '*/*' || type === 'application/vnd.pgrst.array+json') return 'array';
+    if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') return 'object';
+  }
+  throw new HttpError(406, { code: 'PGRST107', message: `None of these media types are available: ${accept}`, details: null, hint: null });
+}
+
+function splitMediaTypes(accept: string): string[] {
+  const parts: string[] = [];
+  let quoted = false;
+  let current = '';
+  for (const ch of accept) {
+    if (ch === '"') quoted = !quoted;
+    if (ch === ',' && !quoted) {
+      parts.push(current.trim());
+      current = '';
+    } else current += ch;
+  }
+  parts.push(current.trim());
+  return parts.filter(Boolean);
 }
 
 function tableFor(ctx: RequestContext, name: string): TableInfo {
@@ -71,19 +122,22 @@ function tableFor(ctx: RequestContext, name: string): TableInfo {
   return table;
 }
 
-function wantsSingleObject(ctx: RequestContext): boolean {
-  return (headerValue(ctx.req, 'accept') ?? '').toLowerCase().includes('application/vnd.pgrst.object+json');
-}
-
 interface Reply {
   status: number;
   body?: string;
   headers?: Record<string, string>;
 }
 
+interface Request {
+  method: string;
+  query: URLSearchParams;
+  prefer: Preferences;
+  form: 'array' | 'object';
+}
+
 /** Rows as a JSON array, or as one object when the client asked for exactly one. */
-function rowsReply(ctx: RequestContext, status: number, body: string, count: number, headers: Record<string, string> = {}): Reply {
-  if (wantsSingleObject(ctx)) {
+function rowsReply(request: Request, status: number, body: string, count: number, headers: Record<string, string> = {}): Reply {
+  if (request.form === 'object') {
     if (count !== 1) {
       throw new HttpError(406, {
         code: 'PGRST116',
@@ -98,8 +152,27 @@ function rowsReply(ctx: RequestContext, status: number, body: string, count: num
   return { status, body, headers };
 }
 
-async function readRows(ctx: RequestContext): Promise<Record<string, unknown>[]> {
+/** The range of a read, `0-24/310`, or `*` for no rows; the total only when a count was asked for. */
+function readRange(count: number, offset: number, total?: number): string {
+  const range = count === 0 ? '*' : `${offset}-${offset + count - 1}`;
+  return `${range}/${total ?? '*'}`;
+}
+
+/** A write's range has no rows in it, as the hosted API answers: `*` over the count when asked for. */
+function writeRange(request: Request, count: number): string {
+  return `*/${request.prefer.countExact ? count : '*'}`;
+}
+
+function checkMaxAffected(request: Request, affected: number): void {
+  const max = request.prefer.maxAffected;
+  if (request.prefer.strict && max !== undefined && affected > max) {
+    throw badRequest('PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${affected} rows`);
+  }
+}
+
+async function readRows(ctx: RequestContext, optional = false): Promise<Record<string, unknown>[]> {
   const body = await readBody(ctx.req);
+  if (optional && body.length === 0) return [{}];
   if (!isJsonContentType(headerValue(ctx.req, 'content-type'))) {
     throw new HttpError(415, { code: 'PGRST107', message: 'Content-Type must be application/json.', details: null, hint: null });
   }
@@ -111,49 +184,69 @@ async function readRows(ctx: RequestContext): Promise<Record<string, unknown>[]>
   return rows as Record<string, unknown>[];
 }
 
-function contentRange(count: number, offset: number, total?: number): string {
-  const range = count === 0 ? '*' : `${offset}-${offset + count - 1}`;
-  return `${range}/${total ?? '*'}`;
+/** Keys that are not filters on any request. */
+const COMMON_KEYS = ['select', 'columns', 'on_conflict'];
+
+function levelFor(ctx: RequestContext, request: Request, table: TableInfo, relation: string | null, skip: string[] = []): Level {
+  const level = buildLevel(ctx.services.catalog, table, relation, request.query.get('select'));
+  applyQuery(level, request.query, new Set([...COMMON_KEYS, ...skip]));
+  return level;
 }
 
-async function readTable(ctx: RequestContext, tx: Queryable, table: TableInfo, head: boolean): Promise<Reply> {
-  const query = ctx.url.searchParams;
-  const params = new Params();
-  const from = `public.${quoteIdent(table.name)}${whereClause(table, query, params)}`;
-  const inner = `select ${selectList(table, query.get('select'))} from ${from}${orderClause(table, query.get('order'))}${limitClause(query)}`;
-  const result = await tx.query<{ body: string; n: number }>(
-    `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from (${inner}) _r`,
+/**
+ * Reads a level from `from` as one JSON array, with the total when asked for. `prelude` is a
+ * `with` clause that `from` refers to (a function's call, whose arguments already hold the first
+ * placeholders of `params`); the total is then taken in the same statement, so that the function
+ * runs once.
+ */
+async function readLevel(ctx: RequestContext, tx: Queryable, request: Request, level: Level, from: string, prelude = '', params = new Params()): Promise<Reply> {
+  const { catalog } = ctx.services;
+  const rows = levelSql(catalog, level, from, params);
+  const total = request.prefer.countExact ? `, (select count(*) from (${levelSql(catalog, level, from, params, { count: true })}) _c)::int as total` : '';
+  const result = await tx.query<{ body: string; n: number; total?: number }>(
+    `${prelude}select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n${total} from (${rows}) _r`,
     params.values,
   );
   const { body, n } = result.rows[0];
-  let total: number | undefined;
-  if (preferences(headerValue(ctx.req, 'prefer')).countExact) {
-    total = (await tx.query<{ n: number }>(`select count(*)::int as n from ${from}`, params.values)).rows[0].n;
-  }
-  const headers = { 'Content-Range': contentRange(n, Number(query.get('offset') ?? 0), total) };
-  if (head) return { status: 200, body: '', headers };
-  return rowsReply(ctx, 200, body, n, headers);
+  checkMaxAffected(request, n);
+  const headers = { 'Content-Range': readRange(n, level.offset ?? 0, result.rows[0].total) };
+  if (request.method === 'HEAD') return { status: 200, body: '', headers };
+  return rowsReply(request, 200, body, n, headers);
 }
 
-/** Runs a write; with a representation asked for, answers with the written rows as they now stand. */
-async function runWrite(ctx: RequestContext, tx: Queryable, sql: string, params: Params, table: TableInfo, status: number): Promise<Reply> {
-  const prefer = preferences(headerValue(ctx.req, 'prefer'));
-  if (prefer.representation) {
-    const returning = selectList(table, ctx.url.searchParams.get('select'));
-    const result = await tx.query<{ body: string; n: number }>(
-      `with _w as (${sql} returning ${returning}) select coalesce(json_agg(_w), '[]')::text as body, count(*)::int as n from _w`,
-      params.values,
-    );
-    return rowsReply(ctx, status, result.rows[0].body, result.rows[0].n);
-  }
-  const result = await tx.query(sql, params.values);
-  const count = result.affectedRows ?? 0;
-  return { status: status === 201 ? 201 : 204, headers: { 'Content-Range': contentRange(count, 0) } };
+/**
+ * Runs a write as a data-modifying `with`; the representation, when asked for, is read from the
+ * written rows through the same select pipeline as a read (embedded resources included).
+ */
+async function runWrite(
+  ctx: RequestContext,
+  tx: Queryable,
+  request: Request,
+  write: { sql: string; params: Params; level: Level; status: number; trackInserts?: boolean },
+): Promise<Reply> {
+  const { sql, params, level } = write;
+  const representation = request.prefer.representation
+    ? `coalesce((select json_agg(_r) from (${levelSql(ctx.services.catalog, level, '_w', params)}) _r), '[]')::text`
+    : 'null';
+  const inserted = write.trackInserts ? ', (select count(*) from _w where _w."_inserted")::int as inserted' : '';
+  const result = await tx.query<{ body: string | null; n: number; inserted?: number }>(
+    `with _w as (${sql} returning *${write.trackInserts ? ', (xmax = 0) as "_inserted"' : ''})
+     select ${representation} as body, (select count(*) from _w)::int as n${inserted}`,
+    params.values,
+  );
+  const { body, n } = result.rows[0];
+  if (write.status !== 201) checkMaxAffected(request, n);
+  // An upsert that only met existing rows created nothing.
+  const status = write.trackInserts && result.rows[0].inserted === 0 ? 200 : write.status;
+  const headers = { 'Content-Range': writeRange(request, n) };
+  if (request.prefer.representation) return rowsReply(request, status, body ?? '[]', n, headers);
+  if (request.form === 'object' && n !== 1) rowsReply(request, status, '[]', n);
+  return { status: status === 201 ? 201 : 204, headers };
 }
 
-async function insertRows(ctx: RequestContext, tx: Queryable, table: TableInfo, rows: Record<string, unknown>[]): Promise<Reply> {
-  const query = ctx.url.searchParams;
-  const prefer = preferences(headerValue(ctx.req, 'prefer'));
+async function insertRows(ctx: RequestContext, tx: Queryable, request: Request, table: TableInfo, rows: Record<string, unknown>[]): Promise<Reply> {
+  const query = request.query;
+  const prefer = request.prefer;
   const columns = writeColumns(table, rows, query.get('columns')).map((c) => quoteIdent(c));
   const params = new Params();
   const tableRef = `public.${quoteIdent(table.name)}`;
@@ -163,34 +256,64 @@ async function insertRows(ctx: RequestContext, tx: Queryable, table: TableInfo, 
   // Rows without keys take every column's default, one row per element.
   let sql = columns.length ? `insert into ${tableRef} (${columns.join(', ')}) ${source}` : `insert into ${tableRef} ${source}`;
   if (prefer.resolution) {
-    const conflictParam = query.get('on_conflict') ?? (table.columns.has('id') ? 'id' : '');
-    if (!conflictParam) throw badRequest('PGRST100', 'on_conflict is required for an upsert on this table');
-    const conflict = conflictParam.split(',').map((c) => checkedColumn(table, c.trim()));
-    const updates = columns.filter((c) => !conflict.includes(c)).map((c) => `${c} = excluded.${c}`);
+    const onConflict = query.get('on_conflict');
+    const conflictColumns = onConflict ? onConflict.split(',').map((c) => c.trim()) : table.primaryKey;
+    if (conflictColumns.length === 0) throw badRequest('PGRST100', `on_conflict is required for an upsert on '${table.name}', which has no primary key`);
+    const conflict = conflictColumns.map((c) => checkedColumn(table, c));
+    // Every written column is set again, the key included, so that an upsert of existing rows returns them.
+    const updates = columns.map((c) => `${c} = excluded.${c}`);
     sql +=
       prefer.resolution === 'ignore-duplicates' || updates.length === 0
         ? ` on conflict (${conflict.join(', ')}) do nothing`
         : ` on conflict (${conflict.join(', ')}) do update set ${updates.join(', ')}`;
   }
-  return runWrite(ctx, tx, sql, params, table, 201);
+  const level = levelFor(ctx, request, table, table.name);
+  const trackInserts = prefer.resolution === 'merge-duplicates' && table.isTable;
+  return runWrite(ctx, tx, request, { sql, params, level, status: 201, trackInserts });
 }
 
-async function updateRows(ctx: RequestContext, tx: Queryable, table: TableInfo, rows: Record<string, unknown>[]): Promise<Reply> {
+/**
+ * The `where` of an update or delete from the request's filters. A limit (with its order) picks
+ * the rows first; the written rows are then returned as they are, without filtering them again.
+ */
+function writeTarget(ctx: RequestContext, request: Request, table: TableInfo, params: Params): { level: Level; where: string } {
+  const level = levelFor(ctx, request, table, table.name);
+  if (level.filters.some((node) => node.kind === 'embed')) {
+    throw badRequest('PGRST100', 'Filters on embedded resources do not apply to an update or delete');
+  }
+  const tableRef = `public.${quoteIdent(table.name)}`;
+  let where = '';
+  if (level.limit !== undefined || level.offset !== undefined) {
+    if (level.order.length === 0) {
+      throw badRequest('PGRST109', 'A limit on an update or delete needs an order', null, "Add an 'order' on a unique column.");
+    }
+    const picked = levelSql(ctx.services.catalog, { ...level, embeds: [] }, tableRef, params, { fields: `${level.alias}.ctid` });
+    where = ` where ${level.alias}.ctid in (${picked})`;
+  } else {
+    const conditions = whereConditions(level, params);
+    if (conditions.length) where = ` where ${conditions.join(' and ')}`;
+  }
+  return { level: { ...level, filters: [], limit: undefined, offset: undefined }, where };
+}
+
+async function updateRows(ctx: RequestContext, tx: Queryable, request: Request, table: TableInfo, rows: Record<string, unknown>[]): Promise<Reply> {
   if (rows.length !== 1) throw badRequest('PGRST102', 'An update takes one JSON object.');
   const columns = writeColumns(table, rows, null).map((c) => quoteIdent(c));
   if (columns.length === 0) return { status: 204 };
   const params = new Params();
   const tableRef = `public.${quoteIdent(table.name)}`;
   const value = params.add(JSON.stringify(rows[0]));
+  const { level, where } = writeTarget(ctx, request, table, params);
   const assignments = columns.map((c) => `${c} = (select ${c} from json_populate_record(null::${tableRef}, ${value}::json))`);
-  const sql = `update ${tableRef} set ${assignments.join(', ')}${whereClause(table, ctx.url.searchParams, params)}`;
-  return runWrite(ctx, tx, sql, params, table, 200);
+  const sql = `update ${tableRef} as ${level.alias} set ${assignments.join(', ')}${where}`;
+  return runWrite(ctx, tx, request, { sql, params, level, status: 200 });
 }
 
-async function deleteRows(ctx: RequestContext, tx: Queryable, table: TableInfo): Promise<Reply> {
+async function deleteRows(ctx: RequestContext, tx: Queryable, request: Request, table: TableInfo): Promise<Reply> {
   const params = new Params();
-  const sql = `delete from public.${quoteIdent(table.name)}${whereClause(table, ctx.url.searchParams, params)}`;
-  return runWrite(ctx, tx, sql, params, table, 200);
+  const { level, where } = writeTarget(ctx, request, table, params);
+  const sql = `delete from public.${quoteIdent(table.name)} as ${level.alias}${where}`;
+  return runWrite(ctx, tx, request, { sql, params, level, status: 200 });
 }
 
 /** A function argument as text the database reads into the argument's type. */
@@ -200,7 +323,12 @@ function argumentValue(value: unknown, type: string): string | null {
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
-async function callFunction(ctx: RequestContext, tx: Queryable, name: string, args: Record<string, unknown>): Promise<Reply> {
+/**
+ * Calls a function with its arguments from the body (POST) or from the query (GET, HEAD). A
+ * function that returns rows is read as a relation: select, filters, order, range and count
+ * apply to its result as to a table's.
+ */
+async function callFunction(ctx: RequestContext, tx: Queryable, request: Request, name: string, args: Record<string, unknown>, fromQuery: boolean): Promise<Reply> {
   const { catalog } = ctx.services;
   const fn = catalog.function(name, Object.keys(args));
   if (!fn) {
@@ -214,11 +342,23 @@ async function callFunction(ctx: RequestContext, tx: Queryable, name: string, ar
   const params = new Params();
   const bound = Object.entries(args).map(([argName, value]) => {
     const arg = fn.args.find((a) => a.name === argName)!;
+    // Query-string arguments are already in the database's text form (arrays as {a,b}).
+    if (fromQuery) return `${quoteIdent(argName)} => ${params.add(value as string)}::${arg.type}`;
     const placeholder = params.add(argumentValue(value, arg.type));
     const cast = arg.type.endsWith('[]') ? `array(select json_array_elements_text(${placeholder}::json))::${arg.type}` : `${placeholder}::${arg.type}`;
     return `${quoteIdent(argName)} => ${cast}`;
   });
   const call = `public.${quoteIdent(name)}(${bound.join(', ')})`;
+  const shaping = [...request.query.keys()].filter((key) => !COMMON_KEYS.includes(key) && !(fromQuery && key in args));
+  if (fn.returns === 'set' && fn.result) {
+    const level = buildLevel(catalog, fn.result, catalog.table(fn.result.name) === fn.result ? fn.result.name : null, request.query.get('select'));
+    applyQuery(level, request.query, new Set([...COMMON_KEYS, ...(fromQuery ? Object.keys(args) : [])]));
+    // The arguments are bound once, in the `with` clause, and the remaining placeholders follow them.
+    return readLevel(ctx, tx, request, level, '_f', `with _f as materialized (select * from ${call}) `, params);
+  }
+  if (shaping.length || request.query.has('select')) {
+    throw badRequest('PGRST100', `'${name}' does not return rows, so select, filters and order do not apply to it`);
+  }
   if (fn.returns === 'void') {
     await tx.query(`select ${call}`, params.values);
     return { status: 204 };
@@ -228,7 +368,8 @@ async function callFunction(ctx: RequestContext, tx: Queryable, name: string, ar
       `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from ${call} _r`,
       params.values,
     );
-    return rowsReply(ctx, 200, result.rows[0].body, result.rows[0].n);
+    checkMaxAffected(request, result.rows[0].n);
+    return rowsReply(request, 200, result.rows[0].body, result.rows[0].n, { 'Content-Range': readRange(result.rows[0].n, 0, request.prefer.countExact ? result.rows[0].n : undefined) });
   }
   const result = await tx.query<{ body: string }>(`select to_json(${call})::text as body`, params.values);
   return { status: 200, body: result.rows[0].body ?? 'null' };
@@ -249,34 +390,59 @@ export async function handleRest(ctx: RequestContext): Promise<void> {
   const tableMatch = /^\/([A-Za-z_][A-Za-z0-9_]*)$/.exec(path);
   if (!rpc && !tableMatch) throw new HttpError(404, { code: 'PGRST125', message: `Invalid path specified in request URL: ${path}`, details: null, hint: null });
 
+  const prefer = preferences(req.headers.prefer);
+  checkPreferences(prefer);
+  const request: Request = { method, query: ctx.url.searchParams, prefer, form: responseForm(headerValue(req, 'accept')) };
+  const readOnly = method === 'GET' || method === 'HEAD';
+
   // Everything that needs the body is read before the transaction starts.
   let rows: Record<string, unknown>[] | undefined;
   let table: TableInfo | undefined;
+  let args: Record<string, unknown> = {};
   if (rpc) {
-    if (method !== 'POST') throw new HttpError(405, { code: 'PGRST101', message: 'Only POST is offered for functions.', details: null, hint: null });
+    if (method !== 'POST' && !readOnly) {
+      throw new HttpError(405, { code: 'PGRST101', message: 'Only GET, HEAD and POST are offered for functions.', details: null, hint: null });
+    }
     if (!services.catalog.hasFunction(rpc[1])) await services.catalog.reload();
-    rows = await readRows(ctx);
-    if (rows.length !== 1) throw badRequest('PGRST102', 'Function arguments must be one JSON object.');
+    if (readOnly) {
+      const names = services.catalog.functionArgNames(rpc[1]);
+      for (const [key, value] of request.query) if (names.has(key)) args[key] = value;
+    } else {
+      rows = await readRows(ctx, true);
+      if (rows.length !== 1) throw badRequest('PGRST102', 'Function arguments must be one JSON object.');
+      args = rows[0];
+    }
   } else {
     if (!services.catalog.table(tableMatch![1])) await services.catalog.reload();
     table = tableFor(ctx, tableMatch![1]);
     if (method === 'POST' || method === 'PATCH') rows = await readRows(ctx);
-    else if (method !== 'GET' && method !== 'HEAD' && method !== 'DELETE') {
+    else if (!readOnly && method !== 'DELETE') {
       throw new HttpError(405, { code: 'PGRST101', message: `Method ${method} is not offered.`, details: null, hint: null });
     }
   }
   let reply: Reply;
   try {
     reply = await asCaller(services, caller, async (tx): Promise<Reply> => {
-      if (rpc) return callFunction(ctx, tx, rpc[1], rows![0]);
-      if (method === 'GET' || method === 'HEAD') return readTable(ctx, tx, table!, method === 'HEAD');
-      if (method === 'POST') return insertRows(ctx, tx, table!, rows!);
-      if (method === 'PATCH') return updateRows(ctx, tx, table!, rows!);
-      return deleteRows(ctx, tx, table!);
+      // Reads run read-only, as on the hosted API: a function called by GET cannot write.
+      if (readOnly) await tx.exec('set transaction read only');
+      if (prefer.timezone) await setTimezone(tx, prefer);
+      if (rpc) return callFunction(ctx, tx, request, rpc[1], args, readOnly);
+      if (readOnly) return readLevel(ctx, tx, request, levelFor(ctx, request, table!, table!.name), `public.${quoteIdent(table!.name)}`);
+      if (method === 'POST') return insertRows(ctx, tx, request, table!, rows!);
+      if (method === 'PATCH') return updateRows(ctx, tx, request, table!, rows!);
+      return deleteRows(ctx, tx, request, table!);
     });
   } catch (error) {
     throw databaseError(error, caller.role === 'anon');
   }
   // The answer goes out only once the transaction has committed.
   sendJson(ctx.res, reply.status, reply.body ?? (reply.status === 204 ? undefined : ''), reply.headers);
+}
+
+/** `Prefer: timezone=…` for the request's transaction; an unknown zone is skipped, or refused under strict handling. */
+async function setTimezone(tx: Queryable, prefer: Preferences): Promise<void> {
+  const { rows } = await tx.query(`select set_config('timezone', name, true) from pg_timezone_names where name = $1`, [prefer.timezone]);
+  if (rows.length === 0 && prefer.strict) {
+    throw badRequest('PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: timezone=${prefer.timezone}`);
+  }
 }
