@@ -82,14 +82,25 @@ function checkPreferences(prefer: Preferences): void {
   }
 }
 
+export interface ResponseForm {
+  form: 'array' | 'object';
+  /** `nulls=stripped`: keys whose value is null are left out of every object. */
+  stripNulls: boolean;
+}
+
 /** The answer's form from the Accept header: a JSON array, or one object. Other media types are refused. */
-export function responseForm(accept: string | undefined): 'array' | 'object' {
-  if (!accept || accept.trim() === '') return 'array';
+export function responseForm(accept: string | undefined): ResponseForm {
+  if (!accept || accept.trim() === '') return { form: 'array', stripNulls: false };
   for (const part of splitMediaTypes(accept)) {
-    const [type, ...parameters] = part.split(';').map((p) => p.trim().toLowerCase());
-    if (parameters.some((p) => p.startsWith('nulls='))) continue;
-    if (type === 'application/json' || type === 'application/*' || type === '*/*' || type === 'application/vnd.pgrst.array+json') return 'array';
-    if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') return 'object';
+    const [type, ...parameters] = part.split(';').map((p) => p.trim().toLowerCase()).filter(Boolean);
+    const stripNulls = parameters.includes('nulls=stripped');
+    if (parameters.some((p) => p !== 'nulls=stripped' && !p.startsWith('q=') && !p.startsWith('charset='))) continue;
+    const vendor = type.startsWith('application/vnd.pgrst.');
+    if (stripNulls && !vendor) continue;
+    if (type === 'application/json' || type === 'application/*' || type === '*/*' || type === 'application/vnd.pgrst.array+json' || type === 'application/vnd.pgrst.array') {
+      return { form: 'array', stripNulls };
+    }
+    if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') return { form: 'object', stripNulls };
   }
   throw new HttpError(406, { code: 'PGRST107', message: `None of these media types are available: ${accept}`, details: null, hint: null });
 }
@@ -133,6 +144,7 @@ interface Request {
   query: URLSearchParams;
   prefer: Preferences;
   form: 'array' | 'object';
+  stripNulls: boolean;
 }
 
 /** Rows as a JSON array, or as one object when the client asked for exactly one. */
@@ -150,6 +162,12 @@ function rowsReply(request: Request, status: number, body: string, count: number
     return { status, body: JSON.stringify(rows[0]), headers };
   }
   return { status, body, headers };
+}
+
+/** The rows' JSON array as text, without null members when the client asked so. */
+function jsonRows(request: Request, aggregate: string): string {
+  const rows = `coalesce(${aggregate}, '[]')`;
+  return `${request.stripNulls ? `json_strip_nulls(${rows})` : rows}::text`;
 }
 
 /** The range of a read, `0-24/310`, or `*` for no rows; the total only when a count was asked for. */
@@ -204,7 +222,7 @@ async function readLevel(ctx: RequestContext, tx: Queryable, request: Request, l
   const rows = levelSql(catalog, level, from, params);
   const total = request.prefer.countExact ? `, (select count(*) from (${levelSql(catalog, level, from, params, { count: true })}) _c)::int as total` : '';
   const result = await tx.query<{ body: string; n: number; total?: number }>(
-    `${prelude}select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n${total} from (${rows}) _r`,
+    `${prelude}select ${jsonRows(request, 'json_agg(_r)')} as body, count(*)::int as n${total} from (${rows}) _r`,
     params.values,
   );
   const { body, n } = result.rows[0];
@@ -226,7 +244,7 @@ async function runWrite(
 ): Promise<Reply> {
   const { sql, params, level } = write;
   const representation = request.prefer.representation
-    ? `coalesce((select json_agg(_r) from (${levelSql(ctx.services.catalog, level, '_w', params)}) _r), '[]')::text`
+    ? jsonRows(request, `(select json_agg(_r) from (${levelSql(ctx.services.catalog, level, '_w', params)}) _r)`)
     : 'null';
   const inserted = write.trackInserts ? ', (select count(*) from _w where _w."_inserted")::int as inserted' : '';
   const result = await tx.query<{ body: string | null; n: number; inserted?: number }>(
@@ -392,7 +410,7 @@ export async function handleRest(ctx: RequestContext): Promise<void> {
 
   const prefer = preferences(req.headers.prefer);
   checkPreferences(prefer);
-  const request: Request = { method, query: ctx.url.searchParams, prefer, form: responseForm(headerValue(req, 'accept')) };
+  const request: Request = { method, query: ctx.url.searchParams, prefer, ...responseForm(headerValue(req, 'accept')) };
   const readOnly = method === 'GET' || method === 'HEAD';
 
   // Everything that needs the body is read before the transaction starts.

@@ -47,6 +47,20 @@ describe('injection attempts are refused cleanly and change nothing', () => {
     ['in-list', `/rest/v1/tours?id=in.${encodeURIComponent('("a") or true or ("b")')}`, 400],
     ['limit', `/rest/v1/tours?limit=${encodeURIComponent('1; delete from tours')}`, 400],
     ['another schema', '/rest/v1/users', 404],
+    ['value in a logic tree', `/rest/v1/tours?or=${encodeURIComponent("(name.eq.x' or '1'='1,name.eq.y)")}`, 200],
+    ['statement after a logic tree', `/rest/v1/tours?or=${encodeURIComponent('(name.eq.x)) or true --')}`, 400],
+    ['column in a logic tree', `/rest/v1/tours?or=${encodeURIComponent('(name) or (true.eq.x)')}`, 400],
+    ['like any list', `/rest/v1/tours?name=like(any).${encodeURIComponent("{a}') or true --")}`, 400],
+    ['containment value', `/rest/v1/flashcards?tags=cs.${encodeURIComponent("{a}'); drop table flashcards; --")}`, 400],
+    ['full-text language', `/rest/v1/tours?name=fts(${encodeURIComponent("english'); drop table tours; --")}).x`, 400],
+    ['full-text query', `/rest/v1/tours?name=wfts.${encodeURIComponent("x'); drop table tours; --")}`, 200],
+    ['JSON path key in a filter', `/rest/v1/tours?${encodeURIComponent("name->>x'); drop table tours; --")}=eq.1`, 200],
+    ['JSON path key in select', `/rest/v1/tours?select=${encodeURIComponent("name->>'a' from auth.users --")}&name=eq.none`, 200],
+    ['JSON path key in ordering', `/rest/v1/tours?order=${encodeURIComponent("name->>a;drop table tours")}&name=eq.none`, 200],
+    ['cast in select', `/rest/v1/tours?select=${encodeURIComponent('id::text); drop table tours; --')}`, 400],
+    ['embedded resource', `/rest/v1/tours?select=${encodeURIComponent('*,itinerary_stops(*) ;delete from tours')}`, 400],
+    ['embedding hint', `/rest/v1/tours?select=${encodeURIComponent('*,itinerary_stops!"x" or 1=1(*)')}`, 400],
+    ['filter on an embedded resource', `/rest/v1/tours?select=*,itinerary_stops(*)&${encodeURIComponent('itinerary_stops;--.name')}=eq.x`, 400],
   ];
   for (const [name, path, status] of cases) {
     test(name, async () => {
