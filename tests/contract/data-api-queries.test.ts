@@ -34,6 +34,9 @@ async function raw(user: TestUser, path: string, init: RequestInit = {}) {
   return { status: response.status, headers: response.headers, body: text ? JSON.parse(text) : null };
 }
 
+/** The client's maxAffected, which its types offer only to databases declared as PostgREST 13. */
+const maxAffected = <T>(builder: T, rows: number): T => (builder as unknown as { maxAffected(n: number): T }).maxAffected(rows);
+
 const trips = (client: SupabaseClient = alice.client) => client.from('contract_trips');
 const codes = (rows: unknown) => ((rows as { code: string }[] | null) ?? []).map((r) => r.code).sort();
 
@@ -66,18 +69,20 @@ describe('a function that returns rows is read as a relation', () => {
   test("filters, select, order, limit and count apply to a master's account list", async () => {
     const listed = await master.client.rpc('master_list_guide_accounts').eq('account_status', 'pending');
     assert.equal(listed.error, null);
-    assert.ok(listed.data.length >= 1);
-    assert.ok(listed.data.every((row: { account_status: string }) => row.account_status === 'pending'));
-    assert.ok(listed.data.some((row: { id: string }) => row.id === pending.id));
+    const accounts = listed.data as { id: string; account_status: string }[];
+    assert.ok(accounts.length >= 1);
+    assert.ok(accounts.every((row) => row.account_status === 'pending'));
+    assert.ok(accounts.some((row) => row.id === pending.id));
 
     const emails = await master.client.rpc('master_list_guide_accounts').select('email').eq('id', alice.id);
     assert.deepEqual(emails.data, [{ email: alice.email }]);
 
     const all = await master.client.rpc('master_list_guide_accounts', {}, { count: 'exact' }).select('email').order('email').limit(2);
     assert.equal(all.error, null);
-    assert.equal(all.data!.length, 2);
+    const emailRows = all.data as { email: string }[];
+    assert.equal(emailRows.length, 2);
     assert.ok(all.count! >= 4, `count ${all.count}`);
-    assert.deepEqual(all.data, [...all.data!].sort((a, b) => (a.email < b.email ? -1 : 1)));
+    assert.deepEqual(emailRows, [...emailRows].sort((a, b) => (a.email < b.email ? -1 : 1)));
   });
 
   test('called by POST, GET and HEAD, with arguments from the body or the query', async () => {
@@ -137,14 +142,14 @@ describe('counts and max-affected on writes', () => {
 
   test('max-affected with strict handling refuses a write that touches more rows, and changes nothing', async () => {
     await trips().insert([{ code: 'm1', title: 'M' }, { code: 'm2', title: 'M' }]);
-    const tooMany = await trips().update({ title: 'Changed' }).eq('title', 'M').maxAffected(1);
+    const tooMany = await maxAffected(trips().update({ title: 'Changed' }).eq('title', 'M'), 1);
     assert.equal(tooMany.status, 400);
     assert.equal(tooMany.error?.code, 'PGRST124');
     assert.equal(tooMany.error?.details, 'The query affects 2 rows');
-    const tooManyDeletes = await trips().delete().eq('title', 'M').maxAffected(1);
+    const tooManyDeletes = await maxAffected(trips().delete().eq('title', 'M'), 1);
     assert.equal(tooManyDeletes.error?.code, 'PGRST124');
     assert.deepEqual(codes((await trips().select('code').eq('title', 'M')).data), ['m1', 'm2']);
-    const allowed = await trips().delete().eq('title', 'M').maxAffected(2).select('code');
+    const allowed = await maxAffected(trips().delete().eq('title', 'M'), 2).select('code');
     assert.deepEqual(codes(allowed.data), ['m1', 'm2']);
   });
 });
@@ -172,7 +177,8 @@ describe('upserts', () => {
 });
 
 describe('operators', () => {
-  type Query = ReturnType<ReturnType<typeof trips>['select']>;
+  // The builder's generic types change with every call; the cases only need its methods.
+  type Query = any;
   const cases: [string, (q: Query) => Query, string[]][] = [
     ['or', (q) => q.or('rating.gte.5,title.eq.Cape birding'), ['cape', 'karoo']],
     ['and inside or', (q) => q.or('and(rating.gte.3,rating.lte.4),code.eq.cape'), ['cape', 'coast']],
