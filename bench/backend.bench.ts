@@ -1,5 +1,6 @@
 // Through the local server versus the same statements straight on the database:
-// 1,000 stop upserts sent one request each, and a load of the six collections with 1,000 rows each.
+// 1,000 stop upserts sent one request each, a load of the six collections with 1,000 rows each,
+// and 200 tours read with their 20 stops each embedded.
 import { performance } from 'node:perf_hooks';
 import { createUser, startServer } from '../tests/support/server.ts';
 
@@ -75,9 +76,47 @@ for (let r = 0; r < REPEAT; r += 1) {
 }
 const directLoad = (performance.now() - start) / REPEAT;
 
+// A second guide with 200 tours of 20 stops each, read with the stops embedded.
+const TOURS = 200;
+const STOPS = 20;
+const traveller = await createUser(server);
+const travellerClaims = JSON.stringify({ sub: traveller.id, role: 'authenticated', email: traveller.email });
+const tourIds = Array.from({ length: TOURS }, () => crypto.randomUUID());
+{
+  const { error } = await traveller.client.from('tours').insert(tourIds.map((id, i) => ({ id, owner_id: traveller.id, name: `Tour ${i}`, start_date: '2027-01-01', end_date: '2027-01-10' })));
+  if (error) throw new Error(error.message);
+  const stops = tourIds.flatMap((id) => Array.from({ length: STOPS }, (_, i) => ({ id: crypto.randomUUID(), tour_id: id, name: `Stop ${i}`, stop_date: '2027-01-02', stop_order: i })));
+  const inserted = await traveller.client.from('itinerary_stops').insert(stops);
+  if (inserted.error) throw new Error(inserted.error.message);
+}
+const embedSql = `select coalesce(json_agg(_r), '[]')::text as body from (
+  select t.id, t.name, coalesce(s.body, '[]'::json) as itinerary_stops
+  from public.tours t
+  left join lateral (select json_agg(x) as body from (select st.name, st.stop_date, st.stop_order from public.itinerary_stops st where st.tour_id = t.id order by st.stop_order) x) s on true
+  order by t.name) _r`;
+start = performance.now();
+for (let r = 0; r < REPEAT; r += 1) {
+  const { data, error } = await traveller.client
+    .from('tours')
+    .select('id, name, itinerary_stops(name, stop_date, stop_order)')
+    .order('name')
+    .order('stop_order', { referencedTable: 'itinerary_stops' });
+  if (error || data?.length !== TOURS || data[0].itinerary_stops.length !== STOPS) throw new Error(`embedding: ${error?.message ?? data?.length}`);
+}
+const serverEmbed = (performance.now() - start) / REPEAT;
+start = performance.now();
+for (let r = 0; r < REPEAT; r += 1) {
+  await db.transaction(async (tx) => {
+    await tx.query("select set_config('request.jwt.claims', $1, true), set_config('role', 'authenticated', true)", [travellerClaims]);
+    return tx.query(embedSql);
+  });
+}
+const directEmbed = (performance.now() - start) / REPEAT;
+
 const line = (name: string, viaServer: number, direct: number) =>
   console.log(`${name.padEnd(44)} server ${viaServer.toFixed(0).padStart(6)} ms   direct ${direct.toFixed(0).padStart(6)} ms   ratio ${(viaServer / direct).toFixed(2)}`);
 console.log(`Backend through the local server (${db.kind}) versus straight on the database`);
 line(`${ROWS} stop upserts, one request each`, serverUpserts, directUpserts);
 line(`load of six collections x ${ROWS} rows (mean of ${REPEAT})`, serverLoad, directLoad);
+line(`${TOURS} tours with ${STOPS} stops embedded (mean of ${REPEAT})`, serverEmbed, directEmbed);
 await server.stop();

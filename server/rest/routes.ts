@@ -243,15 +243,21 @@ async function runWrite(
   write: { sql: string; params: Params; level: Level; status: number; trackInserts?: boolean },
 ): Promise<Reply> {
   const { sql, params, level } = write;
-  const representation = request.prefer.representation
-    ? jsonRows(request, `(select json_agg(_r) from (${levelSql(ctx.services.catalog, level, '_w', params)}) _r)`)
-    : 'null';
   const inserted = write.trackInserts ? ', (select count(*) from _w where _w."_inserted")::int as inserted' : '';
-  const result = await tx.query<{ body: string | null; n: number; inserted?: number }>(
-    `with _w as (${sql} returning *${write.trackInserts ? ', (xmax = 0) as "_inserted"' : ''})
-     select ${representation} as body, (select count(*) from _w)::int as n${inserted}`,
-    params.values,
-  );
+  const track = write.trackInserts ? '(xmax = 0) as "_inserted"' : '';
+  let result: { rows: { body: string | null; n: number; inserted?: number }[] };
+  if (request.prefer.representation) {
+    const representation = jsonRows(request, `(select json_agg(_r) from (${levelSql(ctx.services.catalog, level, '_w', params)}) _r)`);
+    result = await tx.query(
+      `with _w as (${sql} returning *${track ? `, ${track}` : ''}) select ${representation} as body, (select count(*) from _w)::int as n${inserted}`,
+      params.values,
+    );
+  } else if (track) {
+    result = await tx.query(`with _w as (${sql} returning ${track}) select null as body, (select count(*) from _w)::int as n${inserted}`, params.values);
+  } else {
+    const plain = await tx.query(sql, params.values);
+    result = { rows: [{ body: null, n: plain.affectedRows ?? 0 }] };
+  }
   const { body, n } = result.rows[0];
   if (write.status !== 201) checkMaxAffected(request, n);
   // An upsert that only met existing rows created nothing.
@@ -259,7 +265,8 @@ async function runWrite(
   const headers = { 'Content-Range': writeRange(request, n) };
   if (request.prefer.representation) return rowsReply(request, status, body ?? '[]', n, headers);
   if (request.form === 'object' && n !== 1) rowsReply(request, status, '[]', n);
-  return { status: status === 201 ? 201 : 204, headers };
+  // An insert answers 201 (or 200 when an upsert created nothing) without a body; the others 204.
+  return { status: write.status === 201 ? status : 204, headers };
 }
 
 async function insertRows(ctx: RequestContext, tx: Queryable, request: Request, table: TableInfo, rows: Record<string, unknown>[]): Promise<Reply> {
