@@ -226,7 +226,8 @@ async function readLevel(ctx: RequestContext, tx: Queryable, request: Request, l
     params.values,
   );
   const { body, n } = result.rows[0];
-  checkMaxAffected(request, n);
+  // The rows a function returns are the rows it affected; a table read affects none.
+  if (prelude) checkMaxAffected(request, n);
   const headers = { 'Content-Range': readRange(n, level.offset ?? 0, result.rows[0].total) };
   if (request.method === 'HEAD') return { status: 200, body: '', headers };
   return rowsReply(request, 200, body, n, headers);

@@ -154,6 +154,10 @@ function queryContract(label: string, start: () => Promise<TestServer>, stop: ()
         assert.equal(tooMany.status, 400);
         assert.equal(tooMany.error?.code, 'PGRST124');
         assert.equal(tooMany.error?.details, 'The query affects 2 rows');
+        const tooManyReturned = await maxAffected(alice.client.rpc('contract_trips_rated', { min_rating: 0 }), 1);
+        assert.equal(tooManyReturned.error?.code, 'PGRST124');
+        const read = await maxAffected(trips().select('code').eq('title', 'M'), 1);
+        assert.equal(read.data?.length, 2, 'a read affects no rows');
         const tooManyDeletes = await maxAffected(trips().delete().eq('title', 'M'), 1);
         assert.equal(tooManyDeletes.error?.code, 'PGRST124');
         assert.deepEqual(codes((await trips().select('code').eq('title', 'M')).data), ['m1', 'm2']);
@@ -263,6 +267,12 @@ function queryContract(label: string, start: () => Promise<TestServer>, stop: ()
         assert.equal(error, null);
         assert.deepEqual(data, [{ code: 'coast', contract_legs: [{ name: 'Hermanus' }] }]);
         assert.equal(count, 1);
+        const either = await trips()
+          .select('code, legs:contract_legs!trip_code(name)')
+          .eq('code', 'karoo')
+          .or('name.eq.Sutherland,position.gte.3', { referencedTable: 'legs' })
+          .order('position', { referencedTable: 'legs' });
+        assert.deepEqual(either.data, [{ code: 'karoo', legs: [{ name: 'Sutherland' }, { name: 'Prince Albert' }] }]);
         const withNote = await trips().select('code, contract_trip_notes(body)').not('contract_trip_notes', 'is', null);
         assert.deepEqual(codes(withNote.data), ['karoo']);
       });
@@ -296,6 +306,12 @@ function queryContract(label: string, start: () => Promise<TestServer>, stop: ()
           assert.equal(answer.error?.code, code);
         });
       }
+
+      test('a written row comes back with its embedded resources', async () => {
+        const { data, error } = await trips().update({ rating: 5 }).eq('code', 'karoo').select('code, rating, contract_trip_notes(body)');
+        assert.equal(error, null);
+        assert.deepEqual(data, [{ code: 'karoo', rating: 5, contract_trip_notes: { body: 'Bring warm clothes' } }]);
+      });
 
       test('a filter on a resource that is not embedded is refused', async () => {
         const answer = await trips().select('code').eq('contract_legs.name', 'Hermanus');
