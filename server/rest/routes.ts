@@ -20,7 +20,7 @@ export function statusForDatabaseError(code: string | undefined, anonymous: bool
   if (code === '23503' || code === '23505') return 409;
   if (code === '42883' || code === '42P01' || code === 'P0002') return 404;
   if (code === '25006') return 405;
-  if (code.startsWith('22') || code.startsWith('23') || code === '42703' || code === 'P0001' || code === '42804' || code === '42P18') return 400;
+  if (code.startsWith('22') || code.startsWith('23') || code === '42703' || code === 'P0001' || code === '42804' || code === '42P18' || code === '42704') return 400;
   if (code.startsWith('28')) return 403;
   if (code.startsWith('53') || code === '40001' || code === '40P01') return 503;
   return 500;

@@ -218,6 +218,12 @@ function queryContract(label: string, start: () => Promise<TestServer>, stop: ()
         ['is distinct from', (q) => q.filter('rating', 'isdistinct', 5), ['cape', 'coast']],
         ['is null', (q) => q.is('notes', null), ['cape']],
       ];
+      test('a text search configuration the database does not know is a bad request', async () => {
+        const answer = await trips().select('code').textSearch('search', 'whales', { config: 'klingon' });
+        assert.equal(answer.status, 400);
+        assert.equal(answer.error?.code, '42704');
+      });
+
       for (const [name, apply, expected] of cases) {
         test(name, async () => {
           const { data, error } = await apply(trips().select('code').in('code', ['karoo', 'coast', 'cape']));
