@@ -239,9 +239,11 @@ function unquoteValue(expression: string): string {
   return match ? match[1] + match[2].replace(/\\(.)/g, '$1') : expression;
 }
 
-/** `order=a.desc.nullslast,data->>b` as fields with their directions. */
+/** `order=a.desc.nullslast,data->>b,tour(name)` as fields (of the level or of a to-one embedded resource) with their directions. */
 export interface OrderTerm {
   field: FieldRef;
+  /** The embedded resource whose column orders the rows. */
+  embed?: string;
   direction?: 'asc' | 'desc';
   nulls?: 'first' | 'last';
 }
@@ -251,9 +253,12 @@ export function parseOrder(order: string): OrderTerm[] {
     const pieces = term.trim().split('.');
     const modifiers: string[] = [];
     while (pieces.length > 1 && ['asc', 'desc', 'nullsfirst', 'nullslast'].includes(pieces[pieces.length - 1])) modifiers.unshift(pieces.pop()!);
-    const fieldText = pieces.join('.');
-    if (fieldText.includes('(')) throw badRequest('PGRST100', `failed to parse order (${order})`, 'ordering by an embedded resource is not offered');
+    let fieldText = pieces.join('.');
+    let embed: string | undefined;
+    const related = /^([A-Za-z_][A-Za-z0-9_]*)\((.*)\)$/.exec(fieldText);
+    if (related) [, embed, fieldText] = related;
     const result: OrderTerm = { field: parseField(fieldText, `order (${order})`) };
+    if (embed) result.embed = embed;
     for (const modifier of modifiers) {
       if (modifier === 'asc' || modifier === 'desc') result.direction = modifier;
       else result.nulls = modifier === 'nullsfirst' ? 'first' : 'last';
@@ -262,13 +267,9 @@ export function parseOrder(order: string): OrderTerm[] {
   });
 }
 
-export function orderSql(table: TableInfo, alias: string, terms: OrderTerm[], params: Params): string {
-  if (terms.length === 0) return '';
-  const parts = terms.map((term) => {
-    const { sql } = fieldSql(table, alias, term.field, params);
-    return `${sql}${term.direction ? ` ${term.direction}` : ''}${term.nulls ? ` nulls ${term.nulls}` : ''}`;
-  });
-  return ` order by ${parts.join(', ')}`;
+/** The direction and null placement of an order term, after its expression. */
+export function orderModifiers(term: OrderTerm): string {
+  return `${term.direction ? ` ${term.direction}` : ''}${term.nulls ? ` nulls ${term.nulls}` : ''}`;
 }
 
 export function nonNegativeInteger(name: string, value: string | null): number | undefined {

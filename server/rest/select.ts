@@ -9,7 +9,7 @@ import {
   isIdentifier,
   nonNegativeInteger,
   operationSql,
-  orderSql,
+  orderModifiers,
   parseField,
   parseFilter,
   parseLogic,
@@ -147,6 +147,10 @@ export function buildLevel(catalog: Catalog, table: TableInfo, relation: string 
   let counter = 0;
   const build = (tableInfo: TableInfo, relationName: string | null, items: SelectItem[]): Level => {
     const level: Level = { table: tableInfo, alias: quoteIdent(`_t${counter++}`), items, embeds: [], filters: [], order: [] };
+    // `stops(count)` asks for an aggregate when the table has no column of that name.
+    if (items.some((item) => item.kind === 'field' && item.field.column === 'count' && item.field.path.length === 0 && !tableInfo.columns.has('count'))) {
+      throw badRequest('PGRST123', 'Use of aggregate functions is not allowed');
+    }
     for (const item of items) {
       if (item.kind !== 'embed') continue;
       if (level.embeds.some((e) => e.key === item.key)) throw selectError(select ?? '', `"${item.key}" is embedded twice; give one an alias`);
@@ -261,8 +265,7 @@ export function levelSql(catalog: Catalog, level: Level, from: string, params: P
   for (const embed of level.embeds) {
     if (options.count && !embed.inner && !embed.filtered) continue;
     const child = embed.level;
-    const correlation = embed.relationship.pairs.map(([childColumn, parentColumn]) => `${child.alias}.${quoteIdent(childColumn)} = ${level.alias}.${quoteIdent(parentColumn)}`);
-    const childSql = levelSql(catalog, child, `public.${quoteIdent(child.table.name)}`, params, { correlation });
+    const childSql = levelSql(catalog, child, `public.${quoteIdent(child.table.name)}`, params, { correlation: joinConditions(embed, child.alias, level.alias) });
     const body = embed.relationship.toOne ? `row_to_json(${embed.rowAlias})` : `json_agg(${embed.rowAlias})`;
     joins.push(` left join lateral (select ${body} as body from (${childSql}) as ${embed.rowAlias}) as ${embed.joinAlias} on true`);
     if (embed.inner) conditions.push(`${embed.joinAlias}.body is not null`);
@@ -271,9 +274,34 @@ export function levelSql(catalog: Catalog, level: Level, from: string, params: P
   let sql = `select ${options.count ? '1' : (options.fields ?? fields.join(', '))} from ${from} as ${level.alias}${joins.join('')}`;
   if (conditions.length) sql += ` where ${conditions.join(' and ')}`;
   if (!options.count) {
-    sql += orderSql(level.table, level.alias, level.order, params);
+    if (level.order.length) sql += ` order by ${level.order.map((term) => orderTermSql(level, term, params)).join(', ')}`;
     if (level.limit !== undefined) sql += ` limit ${level.limit}`;
     if (level.offset !== undefined) sql += ` offset ${level.offset}`;
   }
   return sql;
+}
+
+/** An order term's SQL: a field of the level, or a column of a to-one embedded resource read as the caller. */
+function orderTermSql(level: Level, term: OrderTerm, params: Params): string {
+  if (!term.embed) return fieldSql(level.table, level.alias, term.field, params).sql + orderModifiers(term);
+  const embed = level.embeds.find((e) => e.key === term.embed);
+  if (!embed) {
+    throw badRequest('PGRST108', `'${term.embed}' is not an embedded resource in this request`, null, `Verify that '${term.embed}' is included in the 'select' query parameter.`);
+  }
+  if (!embed.relationship.toOne) {
+    throw badRequest(
+      'PGRST118',
+      `A related order on '${embed.key}' is not possible`,
+      `'${level.table.name}' and '${embed.relationship.target}' do not form a many-to-one or one-to-one relationship`,
+    );
+  }
+  const child = embed.level;
+  const alias = embed.rowAlias;
+  const value = fieldSql(child.table, alias, term.field, params).sql;
+  return `(select ${value} from public.${quoteIdent(child.table.name)} as ${alias} where ${joinConditions(embed, alias, level.alias).join(' and ')})${orderModifiers(term)}`;
+}
+
+/** The conditions that join an embedded resource's rows (as `childAlias`) to their parent row. */
+function joinConditions(embed: Embed, childAlias: string, parentAlias: string): string[] {
+  return embed.relationship.pairs.map(([childColumn, parentColumn]) => `${childAlias}.${quoteIdent(childColumn)} = ${parentAlias}.${quoteIdent(parentColumn)}`);
 }

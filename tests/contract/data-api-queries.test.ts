@@ -283,6 +283,21 @@ function queryContract(label: string, start: () => Promise<TestServer>, stop: ()
         assert.deepEqual(codes(withNote.data), ['karoo']);
       });
 
+      test('rows ordered by a column of a to-one embedded resource', async () => {
+        const { data, error } = await alice.client
+          .from('contract_legs')
+          .select('name, trip:contract_trips!trip_code(title)')
+          .order('trip(title)', { ascending: false })
+          .order('position');
+        assert.equal(error, null);
+        assert.deepEqual(
+          data?.map((leg) => leg.name),
+          ['Hermanus', 'Sutherland', 'Matjiesfontein', 'Prince Albert'],
+        );
+        const toMany = await trips().select('code, legs:contract_legs!trip_code(name)').order('legs(name)');
+        assert.equal(toMany.error?.code, 'PGRST118');
+      });
+
       test('the app’s tours with their stops', async () => {
         const open = crypto.randomUUID();
         const archived = crypto.randomUUID();
@@ -353,6 +368,7 @@ function queryContract(label: string, start: () => Promise<TestServer>, stop: ()
         ['geojson output', (u) => trips(u.client).select('code').geojson(), 406, 'PGRST107'],
         ['explain', (u) => trips(u.client).select('code').explain(), 406, 'PGRST107'],
         ['aggregate functions', (u) => trips(u.client).select('count()'), 400, 'PGRST123'],
+        ['an embedded count', (u) => trips(u.client).select('code, contract_trip_notes(count)'), 400, 'PGRST123'],
         ['spread embedding', (u) => trips(u.client).select('code, ...contract_trip_notes(body)'), 400, 'PGRST100'],
         [
           'tx=rollback',
