@@ -1,8 +1,10 @@
+// The data API's view of the exposed schema, read from the database's catalog.
 import type { Queryable } from '../db/database.ts';
 
 export interface TableInfo {
   name: string;
-  columns: Map<string, { type: string }>;
+  /** Each column's type and its default as SQL from the catalog (null when it has none). */
+  columns: Map<string, { type: string; defaultSql: string | null }>;
 }
 
 export interface FunctionArg {
@@ -29,11 +31,13 @@ export class Catalog {
   ) {}
 
   async reload(): Promise<void> {
-    const columns = await this.db.query<{ table_name: string; column_name: string; type: string }>(
-      `select c.relname as table_name, a.attname as column_name, format_type(a.atttypid, a.atttypmod) as type
+    const columns = await this.db.query<{ table_name: string; column_name: string; type: string; default_sql: string | null }>(
+      `select c.relname as table_name, a.attname as column_name, format_type(a.atttypid, a.atttypmod) as type,
+              case when a.attgenerated = '' then pg_get_expr(d.adbin, d.adrelid) end as default_sql
        from pg_class c
        join pg_namespace n on n.oid = c.relnamespace
        join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+       left join pg_attrdef d on d.adrelid = a.attrelid and d.adnum = a.attnum
        where n.nspname = $1 and c.relkind in ('r', 'v', 'm', 'p', 'f')
        order by c.relname, a.attnum`,
       [this.schema],
@@ -42,7 +46,7 @@ export class Catalog {
     for (const row of columns.rows) {
       let table = tables.get(row.table_name);
       if (!table) tables.set(row.table_name, (table = { name: row.table_name, columns: new Map() }));
-      table.columns.set(row.column_name, { type: row.type });
+      table.columns.set(row.column_name, { type: row.type, defaultSql: row.default_sql });
     }
     const procs = await this.db.query<{
       name: string;
