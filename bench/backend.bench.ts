@@ -86,8 +86,10 @@ const tourIds = Array.from({ length: TOURS }, () => crypto.randomUUID());
   const { error } = await traveller.client.from('tours').insert(tourIds.map((id, i) => ({ id, owner_id: traveller.id, name: `Tour ${i}`, start_date: '2027-01-01', end_date: '2027-01-10' })));
   if (error) throw new Error(error.message);
   const stops = tourIds.flatMap((id) => Array.from({ length: STOPS }, (_, i) => ({ id: crypto.randomUUID(), tour_id: id, name: `Stop ${i}`, stop_date: '2027-01-02', stop_order: i })));
-  const inserted = await traveller.client.from('itinerary_stops').insert(stops);
-  if (inserted.error) throw new Error(inserted.error.message);
+  for (let i = 0; i < stops.length; i += ROWS) {
+    const inserted = await traveller.client.from('itinerary_stops').insert(stops.slice(i, i + ROWS));
+    if (inserted.error) throw new Error(inserted.error.message);
+  }
 }
 const embedSql = `select coalesce(json_agg(_r), '[]')::text as body from (
   select t.id, t.name, coalesce(s.body, '[]'::json) as itinerary_stops

@@ -1,7 +1,10 @@
+// The data API's view of the exposed schema, read from the database's catalog.
 import type { Queryable } from '../db/database.ts';
 
 export interface ColumnInfo {
   type: string;
+  /** The column's default as SQL from the catalog (null when it has none). */
+  defaultSql: string | null;
 }
 
 export interface TableInfo {
@@ -51,11 +54,13 @@ export class Catalog {
   ) {}
 
   async reload(): Promise<void> {
-    const columns = await this.db.query<{ table_name: string; column_name: string; type: string; kind: string }>(
-      `select c.relname as table_name, a.attname as column_name, format_type(a.atttypid, a.atttypmod) as type, c.relkind::text as kind
+    const columns = await this.db.query<{ table_name: string; column_name: string; type: string; default_sql: string | null; kind: string }>(
+      `select c.relname as table_name, a.attname as column_name, format_type(a.atttypid, a.atttypmod) as type,
+              case when a.attgenerated = '' then pg_get_expr(d.adbin, d.adrelid) end as default_sql, c.relkind::text as kind
        from pg_class c
        join pg_namespace n on n.oid = c.relnamespace
        join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+       left join pg_attrdef d on d.adrelid = a.attrelid and d.adnum = a.attnum
        where n.nspname = $1 and c.relkind in ('r', 'v', 'm', 'p', 'f')
        order by c.relname, a.attnum`,
       [this.schema],
@@ -67,7 +72,7 @@ export class Catalog {
         table = { name: row.table_name, columns: new Map(), primaryKey: [], isTable: row.kind === 'r' || row.kind === 'p' };
         tables.set(row.table_name, table);
       }
-      table.columns.set(row.column_name, { type: row.type });
+      table.columns.set(row.column_name, { type: row.type, defaultSql: row.default_sql });
     }
     const constraints = await this.db.query<{ name: string; kind: string; table_name: string; ref_table: string | null; cols: string[]; ref_cols: string[] | null }>(
       `select k.conname::text as name, k.contype::text as kind, c.relname::text as table_name, rc.relname::text as ref_table,
@@ -131,7 +136,7 @@ export class Catalog {
       if (row.ret_table && tables.has(row.ret_table)) {
         info.result = tables.get(row.ret_table);
       } else if (outColumns.length > 0 && (row.retset || outColumns.length > 1)) {
-        info.result = { name: row.name, columns: new Map(outColumns.map(([name, type]) => [name, { type }])), primaryKey: [], isTable: false };
+        info.result = { name: row.name, columns: new Map(outColumns.map(([name, type]) => [name, { type, defaultSql: null }])), primaryKey: [], isTable: false };
       }
       functions.set(row.name, [...(functions.get(row.name) ?? []), info]);
     }

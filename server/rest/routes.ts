@@ -1,3 +1,4 @@
+// The data API: table reads and writes and procedure calls, each in one transaction as the caller.
 import { HttpError, isJsonContentType, parseJson, readBody, sendJson } from '../http.ts';
 import { asCaller, type RequestContext } from '../context.ts';
 import { headerValue, resolveCaller } from '../auth/caller.ts';
@@ -13,17 +14,28 @@ interface PgError {
   hint?: string;
 }
 
+/** A write request inserts at most this many rows. */
+export const MAX_WRITE_ROWS = 2000;
+
+/** Statuses by SQLSTATE class (the first two characters), as PostgREST gives them; other classes answer 400. */
+const STATUS_BY_CLASS: Record<string, number> = {
+  '08': 503, '09': 500, '0L': 403, '0P': 403, '25': 500, '28': 403, '2D': 500, '38': 500, '39': 500, '3B': 500,
+  '40': 500, '53': 503, '54': 500, '55': 500, '57': 500, '58': 500, F0: 500, HV: 500, P0: 500, XX: 500,
+};
+
 /** The HTTP status PostgREST gives a database error. */
 export function statusForDatabaseError(code: string | undefined, anonymous: boolean): number {
   if (!code) return 500;
+  // RAISE with SQLSTATE 'PTnnn' chooses the status nnn.
+  if (/^PT[1-5]\d\d$/.test(code)) return Number(code.slice(2));
   if (code === '42501') return anonymous ? 401 : 403;
   if (code === '23503' || code === '23505') return 409;
   if (code === '42883' || code === '42P01' || code === 'P0002') return 404;
   if (code === '25006') return 405;
-  if (code.startsWith('22') || code.startsWith('23') || code === '42703' || code === 'P0001' || code === '42804' || code === '42P18' || code === '42704') return 400;
-  if (code.startsWith('28')) return 403;
-  if (code.startsWith('53') || code === '40001' || code === '40P01') return 503;
-  return 500;
+  if (code === 'P0001') return 400;
+  if (code === '42P17' || code === '53400') return 500;
+  if (code === '40001' || code === '40P01') return 503;
+  return STATUS_BY_CLASS[code.slice(0, 2)] ?? 400;
 }
 
 export function databaseError(error: unknown, anonymous: boolean): HttpError {
@@ -196,6 +208,14 @@ async function readRows(ctx: RequestContext, optional = false): Promise<Record<s
   }
   const parsed = parseJson(body, (message) => badRequest('PGRST102', message));
   const rows = Array.isArray(parsed) ? parsed : [parsed];
+  if (rows.length > MAX_WRITE_ROWS) {
+    throw new HttpError(413, {
+      code: 'PGRST413',
+      message: `A write request takes at most ${MAX_WRITE_ROWS} rows; this one has ${rows.length}.`,
+      details: null,
+      hint: 'Send the rows in several requests.',
+    });
+  }
   if (parsed === undefined || rows.some((row) => !row || typeof row !== 'object' || Array.isArray(row))) {
     throw badRequest('PGRST102', 'The request body must be a JSON object or an array of JSON objects.');
   }
@@ -270,15 +290,35 @@ async function runWrite(
   return { status: write.status === 201 ? status : 204, headers };
 }
 
+/**
+ * The rows to insert when keys a row lacks take the column's default: each value is the row's own
+ * when it has the key, else the default from the catalog (evaluated per row), else null.
+ */
+function rowsWithDefaults(table: TableInfo, names: string[], rowsParam: string): string {
+  const tableRef = `public.${quoteIdent(table.name)}`;
+  const values = names.map((name) => {
+    const fallback = table.columns.get(name)?.defaultSql ?? 'null';
+    return `case when _e.value::jsonb ? ${quoteLiteral(name)} then _r.${quoteIdent(name)} else ${fallback} end`;
+  });
+  return `select ${values.join(', ')} from json_array_elements(${rowsParam}::json) _e, json_populate_record(null::${tableRef}, _e.value) _r`;
+}
+
+function quoteLiteral(text: string): string {
+  return `'${text.replace(/'/g, "''")}'`;
+}
+
 async function insertRows(ctx: RequestContext, tx: Queryable, request: Request, table: TableInfo, rows: Record<string, unknown>[]): Promise<Reply> {
   const query = request.query;
   const prefer = request.prefer;
-  const columns = writeColumns(table, rows, query.get('columns')).map((c) => quoteIdent(c));
+  const names = writeColumns(table, rows, query.get('columns'));
+  const columns = names.map((c) => quoteIdent(c));
   const params = new Params();
   const tableRef = `public.${quoteIdent(table.name)}`;
-  const source = columns.length
-    ? `select ${columns.join(', ')} from json_populate_recordset(null::${tableRef}, ${params.add(JSON.stringify(rows))}::json)`
-    : `select from json_array_elements(${params.add(JSON.stringify(rows))}::json)`;
+  const source = !columns.length
+    ? `select from json_array_elements(${params.add(JSON.stringify(rows))}::json)`
+    : prefer.missingDefault
+      ? rowsWithDefaults(table, names, params.add(JSON.stringify(rows)))
+      : `select ${columns.join(', ')} from json_populate_recordset(null::${tableRef}, ${params.add(JSON.stringify(rows))}::json)`;
   // Rows without keys take every column's default, one row per element.
   let sql = columns.length ? `insert into ${tableRef} (${columns.join(', ')}) ${source}` : `insert into ${tableRef} ${source}`;
   if (prefer.resolution) {

@@ -1,8 +1,9 @@
+// The storage API: uploads, public downloads and removals of bucket objects, with files kept in the data folder.
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { HttpError, corsHeaders, isJsonContentType, parseJson, readBody, sendJson } from '../http.ts';
+import { HttpError, corsHeaders, decodedPathPart, isJsonContentType, parseJson, readBody, sendJson } from '../http.ts';
 import { asCaller, type RequestContext } from '../context.ts';
 import { headerValue, resolveCaller } from '../auth/caller.ts';
 
@@ -148,18 +149,25 @@ async function remove(ctx: RequestContext, bucket: string) {
   sendJson(ctx.res, 200, deleted);
 }
 
+/** A bucket id or object name from the path; malformed escapes are refused as an invalid key. */
+function pathPart(text: string): string {
+  const decoded = decodedPathPart(text);
+  if (decoded === undefined) throw storageError(400, 'InvalidKey', 'Invalid key: the path has a malformed escape.');
+  return decoded;
+}
+
 export async function handleStorage(ctx: RequestContext): Promise<void> {
   const method = ctx.req.method ?? 'GET';
   const publicObject = /^\/object\/public\/([^/]+)\/(.+)$/.exec(ctx.path);
   if (publicObject && (method === 'GET' || method === 'HEAD')) {
-    return download(ctx, decodeURIComponent(publicObject[1]), checkedObjectName(decodeURIComponent(publicObject[2])));
+    return download(ctx, pathPart(publicObject[1]), checkedObjectName(pathPart(publicObject[2])));
   }
   const object = /^\/object\/([^/]+)\/(.+)$/.exec(ctx.path);
   if (object && (method === 'POST' || method === 'PUT')) {
     const upsert = method === 'PUT' || headerValue(ctx.req, 'x-upsert') === 'true';
-    return upload(ctx, decodeURIComponent(object[1]), checkedObjectName(decodeURIComponent(object[2])), upsert);
+    return upload(ctx, pathPart(object[1]), checkedObjectName(pathPart(object[2])), upsert);
   }
   const bucketOnly = /^\/object\/([^/]+)\/?$/.exec(ctx.path);
-  if (bucketOnly && method === 'DELETE') return remove(ctx, decodeURIComponent(bucketOnly[1]));
+  if (bucketOnly && method === 'DELETE') return remove(ctx, pathPart(bucketOnly[1]));
   throw storageError(404, 'not_found', 'Not found.');
 }

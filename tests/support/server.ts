@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+// Starts local clouds for tests and makes users on them the way the app does.
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -42,6 +43,36 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
   };
 }
 
+/** The newest mail in the server's outbox sent to the address (after every pending send has finished). */
+export async function lastMailTo(server: TestServer, email: string): Promise<string | undefined> {
+  await server.cloud.services.mailer.idle();
+  const dir = join(server.dataDir, 'outbox');
+  let files: string[] = [];
+  try {
+    files = readdirSync(dir).sort().reverse();
+  } catch {
+    return undefined;
+  }
+  const to = `To: ${email.toLowerCase()}\r\n`;
+  for (const file of files) {
+    const mail = readFileSync(join(dir, file), 'utf8');
+    if (mail.includes(to)) return mail;
+  }
+  return undefined;
+}
+
+/** The e-mailed link in a mail. */
+export function mailedLink(mail: string): string | undefined {
+  return /(http:\/\/\S+\/auth\/v1\/verify\?\S+)/.exec(mail)?.[1];
+}
+
+/** Opens the link of the newest mail to the address, as its owner would. */
+export async function followMailedLink(server: TestServer, email: string): Promise<Response> {
+  const link = mailedLink((await lastMailTo(server, email)) ?? '');
+  if (!link) throw new Error(`No e-mailed link for ${email}`);
+  return fetch(link, { redirect: 'manual' });
+}
+
 const noSession = { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } };
 
 /** A client with the publishable key, as the app has. */
@@ -83,6 +114,7 @@ export async function createUser(server: TestServer, options: UserOptions = {}):
     options: { data: { full_name: `Test Guide ${counter}`, ...options.metadata } },
   });
   if (error || !data.user) throw new Error(`Sign-up failed: ${error?.message}`);
+  if (!data.session) await followMailedLink(server, email);
   const status = options.status ?? 'active';
   const role = options.role ?? 'guide';
   if (status !== 'pending' || role !== 'guide') {
