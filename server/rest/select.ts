@@ -24,7 +24,7 @@ import {
 export type SelectItem =
   | { kind: 'star' }
   | { kind: 'field'; key: string; field: FieldRef; cast?: string }
-  | { kind: 'embed'; key: string; target: string; hints: string[]; inner: boolean; items: SelectItem[] };
+  | { kind: 'embed'; key: string; target: string; hints: string[]; inner: boolean; spread: boolean; items: SelectItem[] };
 
 const AGGREGATES = /(^|\.)(count|sum|avg|min|max)\(\)$/;
 
@@ -40,7 +40,11 @@ function selectError(text: string, detail: string): HttpError {
 
 function parseSelectItem(item: string, whole: string): SelectItem {
   if (item === '*') return { kind: 'star' };
-  if (item.startsWith('...')) throw selectError(whole, 'spreading an embedded resource is not offered');
+  if (item.startsWith('...')) {
+    const embedded = parseSelectItem(item.slice(3), whole);
+    if (embedded.kind !== 'embed') throw selectError(whole, `only an embedded resource can be spread: "${item}"`);
+    return { ...embedded, spread: true };
+  }
   if (AGGREGATES.test(item.split('::')[0])) {
     throw badRequest('PGRST123', 'Use of aggregate functions is not allowed');
   }
@@ -57,7 +61,7 @@ function parseSelectItem(item: string, whole: string): SelectItem {
     if (hints.length > 1) throw selectError(whole, `more than one hint in "${item}"`);
     const body = rest.slice(open + 1, -1).trim();
     const items = body === '' ? [] : splitTopLevel(body).map((part) => parseSelectItem(part.trim(), whole));
-    return { kind: 'embed', key: alias ?? target, target, hints, inner, items };
+    return { kind: 'embed', key: alias ?? target, target, hints, inner, spread: false, items };
   }
   const [fieldText, cast, extra] = rest.split('::');
   if (extra !== undefined || fieldText === '') throw selectError(whole, `unexpected "${item}"`);
@@ -138,6 +142,8 @@ interface Embed {
   /** Tested by an `is.null` filter, so the count needs the join too. */
   filtered: boolean;
   shown: boolean;
+  /** `...resource(columns)`: its columns become the parent's own. */
+  spread: boolean;
   joinAlias: string;
   rowAlias: string;
 }
@@ -155,6 +161,13 @@ export function buildLevel(catalog: Catalog, table: TableInfo, relation: string 
       if (item.kind !== 'embed') continue;
       if (level.embeds.some((e) => e.key === item.key)) throw selectError(select ?? '', `"${item.key}" is embedded twice; give one an alias`);
       const relationship = resolveRelationship(catalog, relationName, item);
+      if (item.spread && !relationship.toOne) {
+        throw badRequest(
+          'PGRST119',
+          `A spread operation on '${item.target}' is not possible`,
+          `'${relationName}' and '${item.target}' do not form a many-to-one or one-to-one relationship`,
+        );
+      }
       const child = build(catalog.table(relationship.target)!, relationship.target, item.items);
       const n = counter++;
       level.embeds.push({
@@ -164,6 +177,7 @@ export function buildLevel(catalog: Catalog, table: TableInfo, relation: string 
         inner: item.inner,
         filtered: false,
         shown: item.items.length > 0,
+        spread: item.spread,
         joinAlias: quoteIdent(`_e${n}`),
         rowAlias: quoteIdent(`_j${n}`),
       });
@@ -257,6 +271,10 @@ export function levelSql(catalog: Catalog, level: Level, from: string, params: P
       } else {
         const embed = level.embeds.find((e) => e.key === item.key)!;
         if (!embed.shown) continue;
+        if (embed.spread) {
+          for (const key of outputKeys(embed.level)) fields.push(`${embed.joinAlias}.body->${params.add(key)}::text as ${quoteIdent(key)}`);
+          continue;
+        }
         const value = embed.relationship.toOne ? `${embed.joinAlias}.body` : `coalesce(${embed.joinAlias}.body, '[]'::json)`;
         fields.push(`${value} as ${quoteIdent(embed.key)}`);
       }
@@ -304,4 +322,15 @@ function orderTermSql(level: Level, term: OrderTerm, params: Params): string {
 /** The conditions that join an embedded resource's rows (as `childAlias`) to their parent row. */
 function joinConditions(embed: Embed, childAlias: string, parentAlias: string): string[] {
   return embed.relationship.pairs.map(([childColumn, parentColumn]) => `${childAlias}.${quoteIdent(childColumn)} = ${parentAlias}.${quoteIdent(parentColumn)}`);
+}
+
+/** The keys a level's rows have in the answer, spread resources' keys included. */
+function outputKeys(level: Level): string[] {
+  return level.items.flatMap((item) => {
+    if (item.kind === 'star') return [...level.table.columns.keys()];
+    if (item.kind === 'field') return [item.key];
+    const embed = level.embeds.find((e) => e.key === item.key)!;
+    if (!embed.shown) return [];
+    return embed.spread ? outputKeys(embed.level) : [embed.key];
+  });
 }

@@ -283,6 +283,19 @@ function queryContract(label: string, start: () => Promise<TestServer>, stop: ()
         assert.deepEqual(codes(withNote.data), ['karoo']);
       });
 
+      test("a spread to-one resource's columns become the row's own", async () => {
+        const { data, error } = await alice.client
+          .from('contract_legs')
+          .select('name, ...contract_trips!trip_code(trip_title:title, ...contract_trip_notes(body))')
+          .in('name', ['Sutherland', 'Hermanus'])
+          .order('name');
+        assert.equal(error, null);
+        assert.deepEqual(data, [
+          { name: 'Hermanus', trip_title: 'Whale coast', body: null },
+          { name: 'Sutherland', trip_title: 'Karoo stargazing', body: 'Bring warm clothes' },
+        ]);
+      });
+
       test('rows ordered by a column of a to-one embedded resource', async () => {
         const { data, error } = await alice.client
           .from('contract_legs')
@@ -369,7 +382,7 @@ function queryContract(label: string, start: () => Promise<TestServer>, stop: ()
         ['explain', (u) => trips(u.client).select('code').explain(), 406, 'PGRST107'],
         ['aggregate functions', (u) => trips(u.client).select('count()'), 400, 'PGRST123'],
         ['an embedded count', (u) => trips(u.client).select('code, contract_trip_notes(count)'), 400, 'PGRST123'],
-        ['spread embedding', (u) => trips(u.client).select('code, ...contract_trip_notes(body)'), 400, 'PGRST100'],
+        ['spreading a to-many resource', (u) => trips(u.client).select('code, ...contract_legs!trip_code(name)'), 400, 'PGRST119'],
         [
           'tx=rollback',
           (u) => trips(u.client).insert({ code: 'rolled', title: 'Never' }).setHeader('Prefer', 'tx=rollback'),
