@@ -148,6 +148,15 @@ function queryContract(label: string, start: () => Promise<TestServer>, stop: ()
         assert.equal(deleted.count, 2);
       });
 
+      test('a limited delete takes the first rows of its order, and needs an order', async () => {
+        await trips().insert([{ code: 'l1', title: 'L' }, { code: 'l2', title: 'L' }, { code: 'l3', title: 'L' }]);
+        const unordered = await trips().delete().eq('title', 'L').limit(1);
+        assert.equal(unordered.error?.code, 'PGRST109');
+        const first = await trips().delete().eq('title', 'L').order('code', { ascending: false }).limit(2).select('code');
+        assert.deepEqual(codes(first.data), ['l2', 'l3']);
+        assert.deepEqual(codes((await trips().delete().eq('title', 'L').select('code')).data), ['l1']);
+      });
+
       test('max-affected with strict handling refuses a write that touches more rows, and changes nothing', async () => {
         await trips().insert([{ code: 'm1', title: 'M' }, { code: 'm2', title: 'M' }]);
         const tooMany = await maxAffected(trips().update({ title: 'Changed' }).eq('title', 'M'), 1);
