@@ -151,7 +151,7 @@ interface Reply {
   headers?: Record<string, string>;
 }
 
-interface Request {
+interface ApiRequest {
   method: string;
   query: URLSearchParams;
   prefer: Preferences;
@@ -160,7 +160,7 @@ interface Request {
 }
 
 /** Rows as a JSON array, or as one object when the client asked for exactly one. */
-function rowsReply(request: Request, status: number, body: string, count: number, headers: Record<string, string> = {}): Reply {
+function rowsReply(request: ApiRequest, status: number, body: string, count: number, headers: Record<string, string> = {}): Reply {
   if (request.form === 'object') {
     if (count !== 1) {
       throw new HttpError(406, {
@@ -177,7 +177,7 @@ function rowsReply(request: Request, status: number, body: string, count: number
 }
 
 /** The rows' JSON array as text, without null members when the client asked so. */
-function jsonRows(request: Request, aggregate: string): string {
+function jsonRows(request: ApiRequest, aggregate: string): string {
   const rows = `coalesce(${aggregate}, '[]')`;
   return `${request.stripNulls ? `json_strip_nulls(${rows})` : rows}::text`;
 }
@@ -189,11 +189,11 @@ function readRange(count: number, offset: number, total?: number): string {
 }
 
 /** A write's range has no rows in it, as the hosted API answers: `*` over the count when asked for. */
-function writeRange(request: Request, count: number): string {
+function writeRange(request: ApiRequest, count: number): string {
   return `*/${request.prefer.countExact ? count : '*'}`;
 }
 
-function checkMaxAffected(request: Request, affected: number): void {
+function checkMaxAffected(request: ApiRequest, affected: number): void {
   const max = request.prefer.maxAffected;
   if (request.prefer.strict && max !== undefined && affected > max) {
     throw badRequest('PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${affected} rows`);
@@ -225,7 +225,7 @@ async function readRows(ctx: RequestContext, optional = false): Promise<Record<s
 /** Keys that are not filters on any request. */
 const COMMON_KEYS = ['select', 'columns', 'on_conflict'];
 
-function levelFor(ctx: RequestContext, request: Request, table: TableInfo, relation: string | null, skip: string[] = []): Level {
+function levelFor(ctx: RequestContext, request: ApiRequest, table: TableInfo, relation: string | null, skip: string[] = []): Level {
   const level = buildLevel(ctx.services.catalog, table, relation, request.query.get('select'));
   applyQuery(level, request.query, new Set([...COMMON_KEYS, ...skip]));
   return level;
@@ -237,7 +237,7 @@ function levelFor(ctx: RequestContext, request: Request, table: TableInfo, relat
  * placeholders of `params`); the total is then taken in the same statement, so that the function
  * runs once.
  */
-async function readLevel(ctx: RequestContext, tx: Queryable, request: Request, level: Level, from: string, prelude = '', params = new Params()): Promise<Reply> {
+async function readLevel(ctx: RequestContext, tx: Queryable, request: ApiRequest, level: Level, from: string, prelude = '', params = new Params()): Promise<Reply> {
   const { catalog } = ctx.services;
   const rows = levelSql(catalog, level, from, params);
   const total = request.prefer.countExact ? `, (select count(*) from (${levelSql(catalog, level, from, params, { count: true })}) _c)::int as total` : '';
@@ -260,7 +260,7 @@ async function readLevel(ctx: RequestContext, tx: Queryable, request: Request, l
 async function runWrite(
   ctx: RequestContext,
   tx: Queryable,
-  request: Request,
+  request: ApiRequest,
   write: { sql: string; params: Params; level: Level; status: number; trackInserts?: boolean },
 ): Promise<Reply> {
   const { sql, params, level } = write;
@@ -307,7 +307,7 @@ function quoteLiteral(text: string): string {
   return `'${text.replace(/'/g, "''")}'`;
 }
 
-async function insertRows(ctx: RequestContext, tx: Queryable, request: Request, table: TableInfo, rows: Record<string, unknown>[]): Promise<Reply> {
+async function insertRows(ctx: RequestContext, tx: Queryable, request: ApiRequest, table: TableInfo, rows: Record<string, unknown>[]): Promise<Reply> {
   const query = request.query;
   const prefer = request.prefer;
   const names = writeColumns(table, rows, query.get('columns'));
@@ -342,7 +342,7 @@ async function insertRows(ctx: RequestContext, tx: Queryable, request: Request, 
  * The `where` of an update or delete from the request's filters. A limit (with its order) picks
  * the rows first; the written rows are then returned as they are, without filtering them again.
  */
-function writeTarget(ctx: RequestContext, request: Request, table: TableInfo, params: Params): { level: Level; where: string } {
+function writeTarget(ctx: RequestContext, request: ApiRequest, table: TableInfo, params: Params): { level: Level; where: string } {
   const level = levelFor(ctx, request, table, table.name);
   if (level.filters.some((node) => node.kind === 'embed')) {
     throw badRequest('PGRST100', 'Filters on embedded resources do not apply to an update or delete');
@@ -362,7 +362,7 @@ function writeTarget(ctx: RequestContext, request: Request, table: TableInfo, pa
   return { level: { ...level, filters: [], limit: undefined, offset: undefined }, where };
 }
 
-async function updateRows(ctx: RequestContext, tx: Queryable, request: Request, table: TableInfo, rows: Record<string, unknown>[]): Promise<Reply> {
+async function updateRows(ctx: RequestContext, tx: Queryable, request: ApiRequest, table: TableInfo, rows: Record<string, unknown>[]): Promise<Reply> {
   if (rows.length !== 1) throw badRequest('PGRST102', 'An update takes one JSON object.');
   const columns = writeColumns(table, rows, null).map((c) => quoteIdent(c));
   if (columns.length === 0) return { status: 204 };
@@ -375,7 +375,7 @@ async function updateRows(ctx: RequestContext, tx: Queryable, request: Request, 
   return runWrite(ctx, tx, request, { sql, params, level, status: 200 });
 }
 
-async function deleteRows(ctx: RequestContext, tx: Queryable, request: Request, table: TableInfo): Promise<Reply> {
+async function deleteRows(ctx: RequestContext, tx: Queryable, request: ApiRequest, table: TableInfo): Promise<Reply> {
   const params = new Params();
   const { level, where } = writeTarget(ctx, request, table, params);
   const sql = `delete from public.${quoteIdent(table.name)} as ${level.alias}${where}`;
@@ -394,7 +394,7 @@ function argumentValue(value: unknown, type: string): string | null {
  * function that returns rows is read as a relation: select, filters, order, range and count
  * apply to its result as to a table's.
  */
-async function callFunction(ctx: RequestContext, tx: Queryable, request: Request, name: string, args: Record<string, unknown>, fromQuery: boolean): Promise<Reply> {
+async function callFunction(ctx: RequestContext, tx: Queryable, request: ApiRequest, name: string, args: Record<string, unknown>, fromQuery: boolean): Promise<Reply> {
   const { catalog } = ctx.services;
   const fn = catalog.function(name, Object.keys(args));
   if (!fn) {
@@ -422,7 +422,7 @@ async function callFunction(ctx: RequestContext, tx: Queryable, request: Request
     // The arguments are bound once, in the `with` clause, and the remaining placeholders follow them.
     return readLevel(ctx, tx, request, level, '_f', `with _f as materialized (select * from ${call}) `, params);
   }
-  if (shaping.length || request.query.has('select')) {
+  if (shaping.length || (request.query.get('select') ?? '*').trim() !== '*') {
     throw badRequest('PGRST100', `'${name}' does not return rows, so select, filters and order do not apply to it`);
   }
   if (fn.returns === 'void') {
@@ -458,7 +458,7 @@ export async function handleRest(ctx: RequestContext): Promise<void> {
 
   const prefer = preferences(req.headers.prefer);
   checkPreferences(prefer);
-  const request: Request = { method, query: ctx.url.searchParams, prefer, ...responseForm(headerValue(req, 'accept')) };
+  const request: ApiRequest = { method, query: ctx.url.searchParams, prefer, ...responseForm(headerValue(req, 'accept')) };
   const readOnly = method === 'GET' || method === 'HEAD';
 
   // Everything that needs the body is read before the transaction starts.
