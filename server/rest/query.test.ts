@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { HttpError } from '../http.ts';
 import { parseLogic, parseOperation, parseOrder, splitTopLevel } from './query.ts';
 import { parseSelect } from './select.ts';
-import { preferences, responseForm } from './routes.ts';
+import { applyRangeHeader, preferences, responseForm } from './routes.ts';
 
 const code = (run: () => unknown) => {
   try {
@@ -102,4 +102,19 @@ test('media types: JSON arrays and objects are offered, every other form is refu
     if (form) assert.equal(responseForm(accept).form, form, accept);
     else assert.equal(code(() => responseForm(accept)), 'PGRST107', accept);
   }
+});
+
+test('a Range header narrows the range that offset and limit ask for', () => {
+  const cases: [{ offset?: number; limit?: number }, string, { offset?: number; limit?: number }][] = [
+    [{}, '0-9', { offset: undefined, limit: 10 }],
+    [{}, '5-', { offset: 5, limit: undefined }],
+    [{ offset: 2, limit: 5 }, '0-3', { offset: 2, limit: 2 }],
+    [{ limit: 3 }, '10-20', { offset: 10, limit: 0 }],
+  ];
+  for (const [level, header, expected] of cases) {
+    const narrowed = { ...level };
+    applyRangeHeader(narrowed, header);
+    assert.deepEqual(narrowed, expected, header);
+  }
+  assert.equal(code(() => applyRangeHeader({}, '5-2')), 'PGRST103');
 });

@@ -157,6 +157,8 @@ interface ApiRequest {
   prefer: Preferences;
   form: 'array' | 'object';
   stripNulls: boolean;
+  /** The Range header of a read. */
+  range?: string;
 }
 
 /** Rows as a JSON array, or as one object when the client asked for exactly one. */
@@ -245,12 +247,50 @@ async function readLevel(ctx: RequestContext, tx: Queryable, request: ApiRequest
     `${prelude}select ${jsonRows(request, 'json_agg(_r)')} as body, count(*)::int as n${total} from (${rows}) _r`,
     params.values,
   );
-  const { body, n } = result.rows[0];
+  const { body, n, total: counted } = result.rows[0];
   // The rows a function returns are the rows it affected; a table read affects none.
   if (prelude) checkMaxAffected(request, n);
-  const headers = { 'Content-Range': readRange(n, level.offset ?? 0, result.rows[0].total) };
-  if (request.method === 'HEAD') return { status: 200, body: '', headers };
-  return rowsReply(request, 200, body, n, headers);
+  const offset = level.offset ?? 0;
+  const headers = { 'Content-Range': readRange(n, offset, counted) };
+  let status = 200;
+  if (counted !== undefined && offset > counted) {
+    throw new HttpError(416, {
+      code: 'PGRST103',
+      message: 'Requested range not satisfiable',
+      details: `An offset of ${offset} was requested, but there are only ${counted} rows.`,
+      hint: null,
+    });
+  }
+  // A counted read that returns part of the rows is partial content, as on the hosted API.
+  if (counted !== undefined && n < counted) status = 206;
+  if (request.method === 'HEAD') return { status, body: '', headers };
+  return rowsReply(request, status, body, n, headers);
+}
+
+/**
+ * Narrows a read to the `Range: first-last` header's rows (items), within the range that `offset`
+ * and `limit` already ask for.
+ */
+export function applyRangeHeader(level: Pick<Level, 'offset' | 'limit'>, header: string | undefined): void {
+  if (!header) return;
+  const match = /^\s*(?:items=)?(\d{1,9})-(\d{0,9})\s*$/.exec(header);
+  if (!match) return;
+  const first = Number(match[1]);
+  const last = match[2] === '' ? Infinity : Number(match[2]);
+  if (first > last) {
+    throw new HttpError(416, {
+      code: 'PGRST103',
+      message: 'Requested range not satisfiable',
+      details: 'The lower boundary must be lower than or equal to the upper boundary in the Range header.',
+      hint: null,
+    });
+  }
+  const queryFirst = level.offset ?? 0;
+  const queryLast = level.limit === undefined ? Infinity : queryFirst + level.limit - 1;
+  const lower = Math.max(first, queryFirst);
+  const upper = Math.min(last, queryLast);
+  level.offset = lower || undefined;
+  level.limit = upper === Infinity ? undefined : Math.max(0, upper - lower + 1);
 }
 
 /**
@@ -419,6 +459,7 @@ async function callFunction(ctx: RequestContext, tx: Queryable, request: ApiRequ
   if (fn.returns === 'set' && fn.result) {
     const level = buildLevel(catalog, fn.result, catalog.table(fn.result.name) === fn.result ? fn.result.name : null, request.query.get('select'));
     applyQuery(level, request.query, new Set([...COMMON_KEYS, ...(fromQuery ? Object.keys(args) : [])]));
+    if (fromQuery) applyRangeHeader(level, request.range);
     // The arguments are bound once, in the `with` clause, and the remaining placeholders follow them.
     return readLevel(ctx, tx, request, level, '_f', `with _f as materialized (select * from ${call}) `, params);
   }
@@ -458,7 +499,7 @@ export async function handleRest(ctx: RequestContext): Promise<void> {
 
   const prefer = preferences(req.headers.prefer);
   checkPreferences(prefer);
-  const request: ApiRequest = { method, query: ctx.url.searchParams, prefer, ...responseForm(headerValue(req, 'accept')) };
+  const request: ApiRequest = { method, query: ctx.url.searchParams, prefer, range: headerValue(req, 'range'), ...responseForm(headerValue(req, 'accept')) };
   const readOnly = method === 'GET' || method === 'HEAD';
 
   // Everything that needs the body is read before the transaction starts.
@@ -493,7 +534,11 @@ export async function handleRest(ctx: RequestContext): Promise<void> {
       if (readOnly) await tx.exec('set transaction read only');
       if (prefer.timezone) await setTimezone(tx, prefer);
       if (rpc) return callFunction(ctx, tx, request, rpc[1], args, readOnly);
-      if (readOnly) return readLevel(ctx, tx, request, levelFor(ctx, request, table!, table!.name), `public.${quoteIdent(table!.name)}`);
+      if (readOnly) {
+        const level = levelFor(ctx, request, table!, table!.name);
+        applyRangeHeader(level, request.range);
+        return readLevel(ctx, tx, request, level, `public.${quoteIdent(table!.name)}`);
+      }
       if (method === 'POST') return insertRows(ctx, tx, request, table!, rows!);
       if (method === 'PATCH') return updateRows(ctx, tx, request, table!, rows!);
       return deleteRows(ctx, tx, request, table!);

@@ -143,7 +143,13 @@ function queryContract(label: string, start: () => Promise<TestServer>, stop: ()
         assert.equal(wire.status, 204);
         assert.equal(wire.headers.get('content-range'), '*/2');
         const read = await raw(alice, '/contract_trips?select=code&code=in.(w1,w2)&limit=1', { headers: { prefer: 'count=exact' } });
+        assert.equal(read.status, 206, 'a counted read of part of the rows');
         assert.equal(read.headers.get('content-range'), '0-0/2');
+        const ranged = await raw(alice, '/contract_trips?select=code&code=in.(w1,w2)&order=code', { headers: { prefer: 'count=exact', range: '1-5' } });
+        assert.deepEqual([ranged.status, ranged.body, ranged.headers.get('content-range')], [206, [{ code: 'w2' }], '1-1/2']);
+        const beyond = await trips().select('code', { count: 'exact' }).in('code', ['w1', 'w2']).range(5, 6);
+        assert.equal(beyond.status, 416);
+        assert.equal(beyond.error?.code, 'PGRST103');
         const deleted = await trips().delete({ count: 'exact' }).in('code', ['w1', 'w2']);
         assert.equal(deleted.count, 2);
       });
