@@ -422,6 +422,23 @@ async function deleteRows(ctx: RequestContext, tx: Queryable, request: ApiReques
   return runWrite(ctx, tx, request, { sql, params, level, status: 200 });
 }
 
+/** PUT names one row by `eq` filters on every primary key column, and its body is that row. */
+function checkPutRequest(request: ApiRequest, table: TableInfo, rows: Record<string, unknown>[]): void {
+  if (request.query.has('limit') || request.query.has('offset')) {
+    throw badRequest('PGRST114', 'limit/offset querystring parameters are not allowed for PUT');
+  }
+  const filters = [...request.query].filter(([key]) => !COMMON_KEYS.includes(key));
+  const keyFilters = new Map(filters.map(([key, value]) => [key, value.startsWith('eq.') ? value.slice(3) : undefined]));
+  const named = table.primaryKey.length > 0 && filters.length === table.primaryKey.length && table.primaryKey.every((c) => keyFilters.get(c) !== undefined);
+  if (!named) {
+    throw new HttpError(405, { code: 'PGRST105', message: "Filters must include all and only primary key columns with 'eq' operators", details: null, hint: null });
+  }
+  if (rows.length !== 1) throw badRequest('PGRST102', 'PUT payload must contain a single row');
+  if (table.primaryKey.some((c) => String(rows[0][c]) !== keyFilters.get(c))) {
+    throw badRequest('PGRST115', 'Payload values do not match URL in primary key column(s)');
+  }
+}
+
 /** A function argument as text the database reads into the argument's type. */
 function argumentValue(value: unknown, type: string): string | null {
   if (value === null || value === undefined) return null;
@@ -522,10 +539,11 @@ export async function handleRest(ctx: RequestContext): Promise<void> {
   } else {
     if (!services.catalog.table(tableMatch![1])) await services.catalog.reload();
     table = tableFor(ctx, tableMatch![1]);
-    if (method === 'POST' || method === 'PATCH') rows = await readRows(ctx);
+    if (method === 'POST' || method === 'PATCH' || method === 'PUT') rows = await readRows(ctx);
     else if (!readOnly && method !== 'DELETE') {
-      throw new HttpError(405, { code: 'PGRST101', message: `Method ${method} is not offered.`, details: null, hint: null });
+      throw new HttpError(405, { code: 'PGRST117', message: `Unsupported HTTP method: ${method}`, details: null, hint: null });
     }
+    if (method === 'PUT') checkPutRequest(request, table, rows!);
   }
   let reply: Reply;
   try {
@@ -540,6 +558,8 @@ export async function handleRest(ctx: RequestContext): Promise<void> {
         return readLevel(ctx, tx, request, level, `public.${quoteIdent(table!.name)}`);
       }
       if (method === 'POST') return insertRows(ctx, tx, request, table!, rows!);
+      // PUT writes the one row its key filters name: an upsert on the primary key.
+      if (method === 'PUT') return insertRows(ctx, tx, { ...request, prefer: { ...prefer, resolution: 'merge-duplicates' } }, table!, rows!);
       if (method === 'PATCH') return updateRows(ctx, tx, request, table!, rows!);
       return deleteRows(ctx, tx, request, table!);
     });

@@ -193,6 +193,24 @@ function queryContract(label: string, start: () => Promise<TestServer>, stop: ()
         assert.deepEqual(created.data, [{ code: 'u1', title: 'New' }]);
       });
 
+      test('PUT writes the one row its key names: 201 when new, 200 when it was there', async () => {
+        const put = (query: string, row: Record<string, unknown>) =>
+          raw(alice, `/contract_trips?${query}`, {
+            method: 'PUT',
+            headers: { 'content-type': 'application/json', prefer: 'return=representation' },
+            body: JSON.stringify(row),
+          });
+        const created = await put('code=eq.p1&select=code,title', { code: 'p1', title: 'Put' });
+        assert.deepEqual([created.status, created.body], [201, [{ code: 'p1', title: 'Put' }]]);
+        const replaced = await put('code=eq.p1&select=code,title', { code: 'p1', title: 'Put again' });
+        assert.deepEqual([replaced.status, replaced.body], [200, [{ code: 'p1', title: 'Put again' }]]);
+        const mismatch = await put('code=eq.p1', { code: 'p2', title: 'Other' });
+        assert.deepEqual([mismatch.status, mismatch.body.code], [400, 'PGRST115']);
+        const notByKey = await put('title=eq.Put', { code: 'p1', title: 'Put' });
+        assert.deepEqual([notByKey.status, notByKey.body.code], [405, 'PGRST105']);
+        await trips().delete().eq('code', 'p1');
+      });
+
       test('without on_conflict the primary key decides, whatever its name', async () => {
         const merged = await trips().upsert({ code: 'u1', title: 'Renamed' }).select('title');
         assert.equal(merged.error, null);
