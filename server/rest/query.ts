@@ -110,7 +110,6 @@ export function fieldSql(table: TableInfo, alias: string, field: FieldRef, param
   for (const step of field.path) {
     // An integer key reads an array element, as in the hosted API; any other key reads an object member.
     const key = /^-?\d+$/.test(step.key) ? `${params.add(step.key)}::int` : `${params.add(step.key)}::text`;
-    if (type !== 'json' && type !== 'jsonb') sql = `to_jsonb(${sql})`;
     sql = `${sql}${step.op}${key}`;
     type = step.op === '->>' ? 'text' : type === 'json' ? 'json' : 'jsonb';
   }
