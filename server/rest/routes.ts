@@ -55,6 +55,8 @@ export function databaseError(error: unknown, anonymous: boolean): HttpError {
 
 export interface Preferences {
   representation: boolean;
+  /** `return=headers-only`: no body, and a Location for an inserted row. */
+  headersOnly: boolean;
   resolution?: 'merge-duplicates' | 'ignore-duplicates';
   countExact: boolean;
   missingDefault: boolean;
@@ -69,11 +71,14 @@ export interface Preferences {
 export function preferences(header: string | string[] | undefined): Preferences {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
   const items = text.split(/[,;]/).map((p) => p.trim()).filter(Boolean);
-  const prefer: Preferences = { representation: false, countExact: false, missingDefault: false, strict: false, invalid: [] };
+  const prefer: Preferences = { representation: false, headersOnly: false, countExact: false, missingDefault: false, strict: false, invalid: [] };
   for (const item of items) {
     const [name, value = ''] = item.split('=', 2).map((part) => part.trim());
     const lower = value.toLowerCase();
-    if (name === 'return' && ['minimal', 'representation', 'headers-only'].includes(lower)) prefer.representation = lower === 'representation';
+    if (name === 'return' && ['minimal', 'representation', 'headers-only'].includes(lower)) {
+      prefer.representation = lower === 'representation';
+      prefer.headersOnly = lower === 'headers-only';
+    }
     else if (name === 'resolution' && (lower === 'merge-duplicates' || lower === 'ignore-duplicates')) prefer.resolution = lower;
     else if (name === 'count' && ['exact', 'planned', 'estimated'].includes(lower)) prefer.countExact = true;
     else if (name === 'missing' && (lower === 'default' || lower === 'null')) prefer.missingDefault = lower === 'default';
@@ -301,20 +306,23 @@ async function runWrite(
   ctx: RequestContext,
   tx: Queryable,
   request: ApiRequest,
-  write: { sql: string; params: Params; level: Level; status: number; trackInserts?: boolean },
+  write: { sql: string; params: Params; level: Level; status: number; trackInserts?: boolean; locationKey?: string[] },
 ): Promise<Reply> {
   const { sql, params, level } = write;
-  const inserted = write.trackInserts ? ', (select count(*) from _w where _w."_inserted")::int as inserted' : '';
-  const track = write.trackInserts ? '(xmax = 0) as "_inserted"' : '';
-  let result: { rows: { body: string | null; n: number; inserted?: number }[] };
-  if (request.prefer.representation) {
-    const representation = jsonRows(request, `(select json_agg(_r) from (${levelSql(ctx.services.catalog, level, '_w', params)}) _r)`);
+  const representation = request.prefer.representation;
+  // `return=headers-only` on an insert: the Location of the written row, by its primary key.
+  const locationKey = !representation && request.prefer.headersOnly && write.locationKey?.length ? write.locationKey : undefined;
+  const returning = representation ? ['*'] : (locationKey ?? []).map((c) => quoteIdent(c));
+  if (write.trackInserts) returning.push('(xmax = 0) as "_inserted"');
+  let result: { rows: { body: string | null; n: number; inserted?: number; location?: string | null }[] };
+  if (returning.length) {
+    const body = representation ? jsonRows(request, `(select json_agg(_r) from (${levelSql(ctx.services.catalog, level, '_w', params)}) _r)`) : 'null';
+    const inserted = write.trackInserts ? ', (select count(*) from _w where _w."_inserted")::int as inserted' : '';
+    const location = locationKey ? `, (select row_to_json(_l)::text from (select ${returning.slice(0, locationKey.length).join(', ')} from _w limit 1) _l) as location` : '';
     result = await tx.query(
-      `with _w as (${sql} returning *${track ? `, ${track}` : ''}) select ${representation} as body, (select count(*) from _w)::int as n${inserted}`,
+      `with _w as (${sql} returning ${returning.join(', ')}) select ${body} as body, (select count(*) from _w)::int as n${inserted}${location}`,
       params.values,
     );
-  } else if (track) {
-    result = await tx.query(`with _w as (${sql} returning ${track}) select null as body, (select count(*) from _w)::int as n${inserted}`, params.values);
   } else {
     const plain = await tx.query(sql, params.values);
     result = { rows: [{ body: null, n: plain.affectedRows ?? 0 }] };
@@ -323,8 +331,13 @@ async function runWrite(
   if (write.status !== 201) checkMaxAffected(request, n);
   // An upsert that only met existing rows created nothing.
   const status = write.trackInserts && result.rows[0].inserted === 0 ? 200 : write.status;
-  const headers = { 'Content-Range': writeRange(request, n) };
-  if (request.prefer.representation) return rowsReply(request, status, body ?? '[]', n, headers);
+  const headers: Record<string, string> = { 'Content-Range': writeRange(request, n) };
+  const locationRow = result.rows[0].location ? (JSON.parse(result.rows[0].location) as Record<string, unknown>) : undefined;
+  if (locationRow) {
+    const query = Object.entries(locationRow).map(([key, value]) => `${encodeURIComponent(key)}=eq.${encodeURIComponent(String(value))}`);
+    headers.Location = `/${encodeURIComponent(level.table.name)}?${query.join('&')}`;
+  }
+  if (representation) return rowsReply(request, status, body ?? '[]', n, headers);
   if (request.form === 'object' && n !== 1) rowsReply(request, status, '[]', n);
   // An insert answers 201 (or 200 when an upsert created nothing) without a body; the others 204.
   return { status: write.status === 201 ? status : 204, headers };
@@ -375,7 +388,7 @@ async function insertRows(ctx: RequestContext, tx: Queryable, request: ApiReques
   }
   const level = levelFor(ctx, request, table, table.name);
   const trackInserts = prefer.resolution === 'merge-duplicates' && table.isTable;
-  return runWrite(ctx, tx, request, { sql, params, level, status: 201, trackInserts });
+  return runWrite(ctx, tx, request, { sql, params, level, status: 201, trackInserts, locationKey: table.primaryKey });
 }
 
 /**

@@ -204,6 +204,13 @@ function queryContract(label: string, start: () => Promise<TestServer>, stop: ()
         assert.deepEqual([created.status, created.body], [201, [{ code: 'p1', title: 'Put' }]]);
         const replaced = await put('code=eq.p1&select=code,title', { code: 'p1', title: 'Put again' });
         assert.deepEqual([replaced.status, replaced.body], [200, [{ code: 'p1', title: 'Put again' }]]);
+        const located = await raw(alice, '/contract_trips', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', prefer: 'return=headers-only' },
+          body: JSON.stringify({ code: 'p 2', title: 'Located' }),
+        });
+        assert.deepEqual([located.status, located.headers.get('location'), located.body], [201, '/contract_trips?code=eq.p%202', null]);
+        await trips().delete().eq('code', 'p 2');
         const mismatch = await put('code=eq.p1', { code: 'p2', title: 'Other' });
         assert.deepEqual([mismatch.status, mismatch.body.code], [400, 'PGRST115']);
         const notByKey = await put('title=eq.Put', { code: 'p1', title: 'Put' });
