@@ -96,29 +96,33 @@ const embedSql = `select coalesce(json_agg(_r), '[]')::text as body from (
   from public.tours t
   left join lateral (select json_agg(x) as body from (select st.name, st.stop_date, st.stop_order from public.itinerary_stops st where st.tour_id = t.id order by st.stop_order) x) s on true
   order by t.name) _r`;
-start = performance.now();
-for (let r = 0; r < REPEAT; r += 1) {
+const readEmbedded = async () => {
   const { data, error } = await traveller.client
     .from('tours')
     .select('id, name, itinerary_stops(name, stop_date, stop_order)')
     .order('name')
     .order('stop_order', { referencedTable: 'itinerary_stops' });
   if (error || data?.length !== TOURS || data[0].itinerary_stops.length !== STOPS) throw new Error(`embedding: ${error?.message ?? data?.length}`);
-}
-const serverEmbed = (performance.now() - start) / REPEAT;
-start = performance.now();
-for (let r = 0; r < REPEAT; r += 1) {
-  await db.transaction(async (tx) => {
+};
+const readEmbeddedDirect = () =>
+  db.transaction(async (tx) => {
     await tx.query("select set_config('request.jwt.claims', $1, true), set_config('role', 'authenticated', true)", [travellerClaims]);
     return tx.query(embedSql);
   });
-}
-const directEmbed = (performance.now() - start) / REPEAT;
+const EMBED_REPEAT = 20;
+await readEmbedded();
+await readEmbeddedDirect();
+start = performance.now();
+for (let r = 0; r < EMBED_REPEAT; r += 1) await readEmbedded();
+const serverEmbed = (performance.now() - start) / EMBED_REPEAT;
+start = performance.now();
+for (let r = 0; r < EMBED_REPEAT; r += 1) await readEmbeddedDirect();
+const directEmbed = (performance.now() - start) / EMBED_REPEAT;
 
 const line = (name: string, viaServer: number, direct: number) =>
   console.log(`${name.padEnd(44)} server ${viaServer.toFixed(0).padStart(6)} ms   direct ${direct.toFixed(0).padStart(6)} ms   ratio ${(viaServer / direct).toFixed(2)}`);
 console.log(`Backend through the local server (${db.kind}) versus straight on the database`);
 line(`${ROWS} stop upserts, one request each`, serverUpserts, directUpserts);
 line(`load of six collections x ${ROWS} rows (mean of ${REPEAT})`, serverLoad, directLoad);
-line(`${TOURS} tours with ${STOPS} stops embedded (mean of ${REPEAT})`, serverEmbed, directEmbed);
+line(`${TOURS} tours with ${STOPS} stops embedded (mean of ${EMBED_REPEAT})`, serverEmbed, directEmbed);
 await server.stop();
