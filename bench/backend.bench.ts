@@ -109,20 +109,30 @@ const readEmbeddedDirect = () =>
     await tx.query("select set_config('request.jwt.claims', $1, true), set_config('role', 'authenticated', true)", [travellerClaims]);
     return tx.query(embedSql);
   });
-const EMBED_REPEAT = 20;
+// The two reads alternate and the median of each is kept, so that a burst of load elsewhere on
+// the machine weighs on both alike.
+const EMBED_REPEAT = 21;
+const timed = async (work: () => Promise<unknown>) => {
+  const begin = performance.now();
+  await work();
+  return performance.now() - begin;
+};
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 await readEmbedded();
 await readEmbeddedDirect();
-start = performance.now();
-for (let r = 0; r < EMBED_REPEAT; r += 1) await readEmbedded();
-const serverEmbed = (performance.now() - start) / EMBED_REPEAT;
-start = performance.now();
-for (let r = 0; r < EMBED_REPEAT; r += 1) await readEmbeddedDirect();
-const directEmbed = (performance.now() - start) / EMBED_REPEAT;
+const serverTimes: number[] = [];
+const directTimes: number[] = [];
+for (let r = 0; r < EMBED_REPEAT; r += 1) {
+  serverTimes.push(await timed(readEmbedded));
+  directTimes.push(await timed(readEmbeddedDirect));
+}
+const serverEmbed = median(serverTimes);
+const directEmbed = median(directTimes);
 
 const line = (name: string, viaServer: number, direct: number) =>
   console.log(`${name.padEnd(44)} server ${viaServer.toFixed(0).padStart(6)} ms   direct ${direct.toFixed(0).padStart(6)} ms   ratio ${(viaServer / direct).toFixed(2)}`);
 console.log(`Backend through the local server (${db.kind}) versus straight on the database`);
 line(`${ROWS} stop upserts, one request each`, serverUpserts, directUpserts);
 line(`load of six collections x ${ROWS} rows (mean of ${REPEAT})`, serverLoad, directLoad);
-line(`${TOURS} tours with ${STOPS} stops embedded (mean of ${EMBED_REPEAT})`, serverEmbed, directEmbed);
+line(`${TOURS} tours with ${STOPS} stops embedded (median of ${EMBED_REPEAT})`, serverEmbed, directEmbed);
 await server.stop();
