@@ -1,3 +1,4 @@
+// The data API's query language: select lists, filters, ordering and limits turned into checked SQL with bound values.
 import { HttpError } from '../http.ts';
 import { quoteIdent, type TableInfo } from './catalog.ts';
 
