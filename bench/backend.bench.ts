@@ -1,8 +1,16 @@
 // Through the local server versus the same statements straight on the database:
 // 1,000 stop upserts sent one request each, a load of the six collections with 1,000 rows each,
-// and 200 tours read with their 20 stops each embedded.
+// and 200 tours read with their 20 stops each embedded. Then single upserts with durable commits
+// against without, 8 clients at once, and the resident memory of a server process idle and after
+// 20,000 requests.
 import { performance } from 'node:perf_hooks';
-import { createUser, startServer } from '../tests/support/server.ts';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createClient } from '@supabase/supabase-js';
+import { createUser, startServer, type TestServer } from '../tests/support/server.ts';
+import { repoRoot } from '../server/config.ts';
 
 const ROWS = 1000;
 const server = await startServer();
@@ -136,3 +144,82 @@ line(`${ROWS} stop upserts, one request each`, serverUpserts, directUpserts);
 line(`load of six collections x ${ROWS} rows (mean of ${REPEAT})`, serverLoad, directLoad);
 line(`${TOURS} tours with ${STOPS} stops embedded (median of ${EMBED_REPEAT})`, serverEmbed, directEmbed);
 await server.stop();
+
+/** A tour of a new guide and a function that upserts one stop of it per call. */
+async function upserter(on: TestServer) {
+  const user = await createUser(on);
+  const tour = crypto.randomUUID();
+  await user.client.from('tours').insert({ id: tour, owner_id: user.id, name: 'Bench tour', start_date: '2027-01-01', end_date: '2027-01-10' });
+  return async (i: number) => {
+    const { error } = await user.client.from('itinerary_stops').upsert({ ...stop(i), tour_id: tour }, { onConflict: 'id' });
+    if (error) throw new Error(error.message);
+  };
+}
+
+const SINGLE = 500;
+const perUpsert: Record<string, number> = {};
+for (const [label, durable] of [['durable commits', 'true'], ['without durable commits', 'false']] as const) {
+  const on = await startServer({ env: { WAYVANE_DURABLE_COMMITS: durable } });
+  const upsert = await upserter(on);
+  start = performance.now();
+  for (let i = 0; i < SINGLE; i += 1) await upsert(i);
+  perUpsert[label] = (performance.now() - start) / SINGLE;
+  await on.stop();
+}
+console.log(`\nSingle stop upserts (${SINGLE}, one request each, embedded database)`);
+for (const [label, ms] of Object.entries(perUpsert)) console.log(`  ${label.padEnd(26)} ${ms.toFixed(2).padStart(6)} ms per upsert`);
+
+// A server of its own, so that its memory is measured alone.
+function residentMemory(pid: number): { rss: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) / 1024;
+  return { rss: kb('VmRSS'), peak: kb('VmHWM') };
+}
+const dataDir = mkdtempSync(join(tmpdir(), 'wayvane-bench-'));
+const child = spawn(process.execPath, [...process.execArgv, join(repoRoot, 'server', 'main.ts')], {
+  cwd: repoRoot,
+  env: { ...process.env, PORT: '0', WAYVANE_DATA_DIR: dataDir, WAYVANE_SKIP_BUILD: '1', WAYVANE_QUIET: 'true' },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+const url = await new Promise<string>((resolve) => {
+  let out = '';
+  child.stdout!.on('data', (chunk) => {
+    out += chunk;
+    const match = /running at (http:\/\/\S+?)\/\s/.exec(out);
+    if (match) resolve(match[1]);
+  });
+});
+await new Promise((resolve) => setTimeout(resolve, 2000));
+const idle = residentMemory(child.pid!);
+const keys = JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8')) as { publishableKey: string; secretKey: string };
+const CLIENTS = 8;
+const REQUESTS = 20_000;
+const clients = await Promise.all(Array.from({ length: CLIENTS }, async () => {
+  const email = `bench${crypto.randomUUID().slice(0, 8)}@example.test`;
+  const client = createClient(url, keys.publishableKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  const { data } = await client.auth.signUp({ email, password: 'bench password' });
+  await createClient(url, keys.secretKey, { auth: { persistSession: false } }).from('profiles').update({ account_status: 'active' }).eq('id', data.user!.id);
+  await client.auth.signInWithPassword({ email, password: 'bench password' });
+  const tour = crypto.randomUUID();
+  await client.from('tours').insert({ id: tour, owner_id: data.user!.id, name: 'Bench tour', start_date: '2027-01-01', end_date: '2027-01-10' });
+  return { client, tour, ids: Array.from({ length: 200 }, () => crypto.randomUUID()) };
+}));
+let sent = 0;
+start = performance.now();
+await Promise.all(clients.map(async ({ client, tour, ids }) => {
+  for (let i = 0; sent < REQUESTS; i += 1) {
+    sent += 1;
+    const { error } = i % 4 === 3
+      ? await client.from('itinerary_stops').select('*').eq('tour_id', tour).limit(50)
+      : await client.from('itinerary_stops').upsert({ ...stop(i), id: ids[i % ids.length], tour_id: tour }, { onConflict: 'id' });
+    if (error) throw new Error(error.message);
+  }
+}));
+const concurrent = performance.now() - start;
+const loaded = residentMemory(child.pid!);
+child.kill('SIGTERM');
+await new Promise((resolve) => child.once('exit', resolve));
+rmSync(dataDir, { recursive: true, force: true });
+console.log(`\n${CLIENTS} clients at once, ${REQUESTS} requests (3 upserts to 1 read), durable commits`);
+console.log(`  ${(REQUESTS / (concurrent / 1000)).toFixed(0)} requests/s, ${(concurrent / REQUESTS).toFixed(2)} ms per request on average`);
+console.log(`Server process resident memory: idle ${idle.rss.toFixed(0)} MB; after ${REQUESTS} requests ${loaded.rss.toFixed(0)} MB (peak ${loaded.peak.toFixed(0)} MB)`);

@@ -1,3 +1,4 @@
+// The data API's parsers, with a table of cases each.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { HttpError } from '../http.ts';

@@ -1,3 +1,4 @@
+// The data API's filters, operators and ordering turned into checked SQL with bound values.
 import { HttpError } from '../http.ts';
 import { quoteIdent, type Catalog, type TableInfo } from './catalog.ts';
 

@@ -1,3 +1,4 @@
+// The data API's select lists: columns, JSON paths, casts and resources embedded along foreign keys, read as the caller.
 import { HttpError } from '../http.ts';
 import { quoteIdent, type Catalog, type ForeignKey, type TableInfo } from './catalog.ts';
 import {

@@ -7,6 +7,8 @@ import { anonClient, createUser, followMailedLink, lastMailTo, mailedLink, start
 import { SIGN_IN_LIMITS } from '../../server/auth/routes.ts';
 
 let server: TestServer;
+/** A server with a master address set, behind a trusted proxy. */
+let masters: TestServer;
 
 async function linkTo(on: TestServer, email: string): Promise<string> {
   const link = mailedLink((await lastMailTo(on, email)) ?? '');
@@ -32,9 +34,12 @@ function clientFrom(on: TestServer, address: string) {
 }
 
 before(async () => {
-  server = await startServer();
+  [server, masters] = await Promise.all([
+    startServer(),
+    startServer({ env: { WAYVANE_MASTER_EMAILS: 'boss@example.test', WAYVANE_TRUST_PROXY: 'true' } }),
+  ]);
 });
-after(() => server.stop());
+after(() => Promise.all([server.stop(), masters.stop()]));
 
 describe('sign-up and sign-in', () => {
   test('sign-up keeps the metadata, trims and lower-cases nothing but the e-mail, and signs in', async () => {
@@ -150,13 +155,7 @@ describe('e-mailed links', () => {
   });
 });
 
-describe('master addresses', () => {
-  let masters: TestServer;
-  before(async () => {
-    masters = await startServer({ env: { WAYVANE_MASTER_EMAILS: 'boss@example.test' } });
-  });
-  after(() => masters.stop());
-
+describe('master addresses', { concurrency: true }, () => {
   test('a sign-up with a master address, however written, is a master only after following the mailed link', async () => {
     const client = anonClient(masters);
     const signUp = await client.auth.signUp({ email: ' BOSS@Example.TEST ', password: 'claimed first' });
@@ -196,7 +195,7 @@ describe('master addresses', () => {
   });
 });
 
-describe('sign-in limits', () => {
+describe('sign-in limits', { concurrency: true }, () => {
   test('parallel wrong guesses from one client get no more checks than the limit', async () => {
     const user = await createUser(server);
     const answers = await Promise.all(
@@ -210,29 +209,26 @@ describe('sign-in limits', () => {
 
   test('without a trusted proxy, a forged X-Forwarded-For does not make a new client', async () => {
     const user = await createUser(server);
-    for (let i = 0; i < SIGN_IN_LIMITS.LOCK_AFTER; i += 1) {
-      await clientFrom(server, `198.51.100.${i}`).auth.signInWithPassword({ email: user.email, password: 'wrong password' });
-    }
+    await Promise.all(
+      Array.from({ length: SIGN_IN_LIMITS.LOCK_AFTER }, (_, i) =>
+        clientFrom(server, `198.51.100.${i}`).auth.signInWithPassword({ email: user.email, password: 'wrong password' }),
+      ),
+    );
     const next = await clientFrom(server, '198.51.100.200').auth.signInWithPassword({ email: user.email, password: user.password });
     assert.equal(next.error?.status, 429);
   });
 
   test('behind a trusted proxy, a stranger locks only himself out; the owner still signs in from elsewhere', async () => {
-    const proxied = await startServer({ env: { WAYVANE_TRUST_PROXY: 'true' } });
-    try {
-      const owner = await createUser(proxied);
-      const stranger = clientFrom(proxied, '203.0.113.9');
-      const guesses = await Promise.all(
-        Array.from({ length: 40 }, () => stranger.auth.signInWithPassword({ email: owner.email, password: 'a guess' })),
-      );
-      assert.ok(guesses.filter((g) => g.error?.message === 'Invalid login credentials').length <= SIGN_IN_LIMITS.LOCK_AFTER);
-      const strangerRight = await stranger.auth.signInWithPassword({ email: owner.email, password: owner.password });
-      assert.equal(strangerRight.error?.status, 429, 'the guessing client stays locked');
-      const home = await clientFrom(proxied, '192.0.2.44').auth.signInWithPassword({ email: owner.email, password: owner.password });
-      assert.equal(home.error, null);
-    } finally {
-      await proxied.stop();
-    }
+    const owner = await createUser(masters);
+    const stranger = clientFrom(masters, '203.0.113.9');
+    const guesses = await Promise.all(
+      Array.from({ length: 40 }, () => stranger.auth.signInWithPassword({ email: owner.email, password: 'a guess' })),
+    );
+    assert.ok(guesses.filter((g) => g.error?.message === 'Invalid login credentials').length <= SIGN_IN_LIMITS.LOCK_AFTER);
+    const strangerRight = await stranger.auth.signInWithPassword({ email: owner.email, password: owner.password });
+    assert.equal(strangerRight.error?.status, 429, 'the guessing client stays locked');
+    const home = await clientFrom(masters, '192.0.2.44').auth.signInWithPassword({ email: owner.email, password: owner.password });
+    assert.equal(home.error, null);
   });
 });
 
