@@ -28,7 +28,8 @@ interface Run {
 function run(args: string[], env: Record<string, string>, input?: string): Run {
   const child = spawn(process.execPath, [...NODE_ARGS, ...args], {
     cwd: repoRoot,
-    env: { ...process.env, WAYVANE_SKIP_BUILD: '1', WAYVANE_QUIET: 'true', ...env },
+    // The lock guards the embedded database's folder: these servers never take a PostgreSQL server from the environment.
+    env: { ...process.env, DATABASE_URL: '', WAYVANE_SKIP_BUILD: '1', WAYVANE_QUIET: 'true', ...env },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   let output = '';
