@@ -15,10 +15,17 @@ export class Params {
   }
 }
 
+/** A column a write names; an unknown one is refused as the hosted API refuses it in a payload. */
 export function checkedColumn(table: TableInfo, name: string): string {
   if (!table.columns.has(name)) {
     throw badRequest('PGRST204', `Could not find the '${name}' column of '${table.name}' in the schema cache`);
   }
+  return quoteIdent(name);
+}
+
+/** A column a read names (in select, a filter or an order); an unknown one is the database's own error. */
+function readColumn(table: TableInfo, name: string): string {
+  if (!table.columns.has(name)) throw badRequest('42703', `column ${table.name}.${name} does not exist`);
   return quoteIdent(name);
 }
 
@@ -106,7 +113,7 @@ export function parseField(text: string, context: string): FieldRef {
 
 /** The field's SQL on the relation `alias`, with JSON keys bound; its type when the catalog knows it. */
 export function fieldSql(table: TableInfo, alias: string, field: FieldRef, params: Params): { sql: string; type?: string } {
-  let sql = `${alias}.${checkedColumn(table, field.column)}`;
+  let sql = `${alias}.${readColumn(table, field.column)}`;
   let type = table.columns.get(field.column)!.type;
   for (const step of field.path) {
     // An integer key reads an array element, as in the hosted API; any other key reads an object member.

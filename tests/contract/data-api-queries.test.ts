@@ -387,6 +387,13 @@ function queryContract(label: string, start: () => Promise<TestServer>, stop: ()
         assert.deepEqual(data, [{ code: 'karoo', rating: 5, contract_trip_notes: { body: 'Bring warm clothes' } }]);
       });
 
+      test('an unknown column is the database error in a read and the schema cache error in a write', async () => {
+        const read = await trips().select('code, nothing');
+        assert.deepEqual([read.status, read.error?.code, read.error?.message], [400, '42703', 'column contract_trips.nothing does not exist']);
+        const written = await trips().insert({ code: 'x', title: 'X', nothing: 1 });
+        assert.deepEqual([written.status, written.error?.code], [400, 'PGRST204']);
+      });
+
       test('a filter on a resource that is not embedded is refused', async () => {
         const answer = await trips().select('code').eq('contract_legs.name', 'Hermanus');
         assert.equal(answer.status, 400);
