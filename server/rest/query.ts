@@ -180,8 +180,8 @@ export function operationSql(field: { sql: string; type?: string }, operation: O
     const pattern = (text: string) => (op === 'like' || op === 'ilike' ? text.replace(/\*/g, '%') : text);
     // Pattern operators work on text; the value is matched against the field's text form.
     condition = quantifier
-      ? `${field.sql}::text ${PATTERNS[op]} ${quantifier}(${params.add(pattern(listValue(operation)))}::text[])`
-      : `${field.sql}::text ${PATTERNS[op]} ${params.add(pattern(value))}`;
+      ? `(${field.sql})::text ${PATTERNS[op]} ${quantifier}(${params.add(pattern(listValue(operation)))}::text[])`
+      : `(${field.sql})::text ${PATTERNS[op]} ${params.add(pattern(value))}`;
   } else if (quantifier) {
     throw badRequest('PGRST100', `failed to parse filter (${op}(${modifier}))`, `${op} takes no any/all modifier`);
   } else if (op === 'is') {
@@ -199,7 +199,7 @@ export function operationSql(field: { sql: string; type?: string }, operation: O
     condition = `${field.sql} ${RANGE_AND_SET[op]} ${params.add(value)}${cast}`;
   } else if (op in TEXT_SEARCH) {
     const language = modifier ? `${params.add(modifier)}::regconfig, ` : '';
-    const document = field.type === 'tsvector' ? field.sql : `to_tsvector(${language}${field.sql}::text)`;
+    const document = field.type === 'tsvector' ? field.sql : `to_tsvector(${language}(${field.sql})::text)`;
     condition = `${document} @@ ${TEXT_SEARCH[op]}(${language}${params.add(value)})`;
   } else {
     throw badRequest('PGRST100', `failed to parse filter (${op}.${value})`, `unknown operator "${op}"`);
