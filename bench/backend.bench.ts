@@ -176,19 +176,31 @@ function residentMemory(pid: number): { rss: number; peak: number } {
   return { rss: kb('VmRSS'), peak: kb('VmHWM') };
 }
 const dataDir = mkdtempSync(join(tmpdir(), 'wayvane-bench-'));
-const child = spawn(process.execPath, [...process.execArgv, join(repoRoot, 'server', 'main.ts')], {
-  cwd: repoRoot,
-  env: { ...process.env, PORT: '0', WAYVANE_DATA_DIR: dataDir, WAYVANE_SKIP_BUILD: '1', WAYVANE_QUIET: 'true' },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const url = await new Promise<string>((resolve) => {
-  let out = '';
-  child.stdout!.on('data', (chunk) => {
-    out += chunk;
-    const match = /running at (http:\/\/\S+?)\/\s/.exec(out);
-    if (match) resolve(match[1]);
+async function startServerProcess() {
+  const child = spawn(process.execPath, [...process.execArgv, join(repoRoot, 'server', 'main.ts')], {
+    cwd: repoRoot,
+    env: { ...process.env, PORT: '0', WAYVANE_DATA_DIR: dataDir, WAYVANE_SKIP_BUILD: '1', WAYVANE_QUIET: 'true' },
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-});
+  const url = await new Promise<string>((resolve) => {
+    let out = '';
+    child.stdout!.on('data', (chunk) => {
+      out += chunk;
+      const match = /running at (http:\/\/\S+?)\/\s/.exec(out);
+      if (match) resolve(match[1]);
+    });
+  });
+  return { child, url };
+}
+async function stopServerProcess(child: ReturnType<typeof spawn>) {
+  child.kill('SIGTERM');
+  await new Promise((resolve) => child.once('exit', resolve));
+}
+// The first start makes the database (a one-off peak); the figures are of the next start, as a server restarts.
+const first = await startServerProcess();
+const creation = residentMemory(first.child.pid!);
+await stopServerProcess(first.child);
+const { child, url } = await startServerProcess();
 await new Promise((resolve) => setTimeout(resolve, 2000));
 const idle = residentMemory(child.pid!);
 const keys = JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8')) as { publishableKey: string; secretKey: string };
@@ -217,9 +229,9 @@ await Promise.all(clients.map(async ({ client, tour, ids }) => {
 }));
 const concurrent = performance.now() - start;
 const loaded = residentMemory(child.pid!);
-child.kill('SIGTERM');
-await new Promise((resolve) => child.once('exit', resolve));
+await stopServerProcess(child);
 rmSync(dataDir, { recursive: true, force: true });
 console.log(`\n${CLIENTS} clients at once, ${REQUESTS} requests (3 upserts to 1 read), durable commits`);
 console.log(`  ${(REQUESTS / (concurrent / 1000)).toFixed(0)} requests/s, ${(concurrent / REQUESTS).toFixed(2)} ms per request on average`);
 console.log(`Server process resident memory: idle ${idle.rss.toFixed(0)} MB; after ${REQUESTS} requests ${loaded.rss.toFixed(0)} MB (peak ${loaded.peak.toFixed(0)} MB)`);
+console.log(`  (the very first start, which makes the database, peaks at ${creation.peak.toFixed(0)} MB and stays at ${creation.rss.toFixed(0)} MB until restarted)`);

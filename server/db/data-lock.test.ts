@@ -47,6 +47,19 @@ function lockScript(dir: string, then: string): Run {
   return run(['--input-type=module', '-e', code], {});
 }
 
+/** The exit code, or 'still running' (after stopping it) when the process has not ended within `ms`. */
+async function exitWithin(runOf: Run, ms: number): Promise<number | null | 'still running'> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'still running'>((resolve) => (timer = setTimeout(() => resolve('still running'), ms)));
+  const outcome = await Promise.race([runOf.exited, late]);
+  clearTimeout(timer);
+  if (outcome === 'still running') {
+    runOf.child.kill('SIGKILL');
+    await runOf.exited;
+  }
+  return outcome;
+}
+
 async function waitFor(runOf: Run, pattern: RegExp): Promise<RegExpExecArray> {
   for (;;) {
     const match = pattern.exec(runOf.output());
@@ -79,12 +92,13 @@ test('a second server on a data folder is refused and leaves it untouched; the a
     const before = listing(dir);
 
     const second = run(['server/main.ts'], env);
-    assert.notEqual(await second.exited, 0);
+    const code = await exitWithin(second, 20_000);
+    assert.ok(code !== 0 && code !== 'still running', `the second server ended with ${code}`);
     assert.match(second.output(), new RegExp(`The data folder ${dir.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} is in use by another Wayvane process \\(pid ${first.child.pid}\\)\\.`));
     assert.deepEqual(listing(dir), before, 'the second opener wrote nothing');
 
     const command = run(['server/create-account.ts', '--role', 'guide', 'late.guide@example.test'], { WAYVANE_DATA_DIR: dir, PORT: '54321' }, 'a long enough password\n');
-    assert.equal(await command.exited, 0, command.output());
+    assert.equal(await exitWithin(command, 30_000), 0, command.output());
     const client = createClient(url, JSON.parse((await import('node:fs')).readFileSync(join(dir, 'secrets.json'), 'utf8')).publishableKey, {
       auth: { persistSession: false, autoRefreshToken: false },
     });
@@ -108,7 +122,8 @@ test('a lock left by a killed process is taken over, and a lock goes when its pr
   try {
     await waitFor(holder, /locked/);
     const refused = lockScript(dir, "console.log('should not lock');");
-    assert.notEqual(await refused.exited, 0);
+    const code = await exitWithin(refused, 20_000);
+    assert.ok(code !== 0 && code !== 'still running', `the second opener ended with ${code}`);
     assert.match(refused.output(), new RegExp(`in use by another Wayvane process \\(pid ${holder.child.pid}\\)`));
   } finally {
     holder.child.kill('SIGTERM');

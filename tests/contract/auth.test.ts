@@ -1,6 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import { anonClient, createUser, followMailedLink, lastMailTo, mailedLink, startServer, type TestServer } from '../support/server.ts';
@@ -198,13 +199,27 @@ describe('master addresses', { concurrency: true }, () => {
 describe('sign-in limits', { concurrency: true }, () => {
   test('parallel wrong guesses from one client get no more checks than the limit', async () => {
     const user = await createUser(server);
-    const answers = await Promise.all(
-      Array.from({ length: 300 }, () => anonClient(server).auth.signInWithPassword({ email: user.email, password: 'a guess' })),
-    );
-    const checked = answers.filter((a) => a.error?.message === 'Invalid login credentials').length;
-    const refused = answers.filter((a) => a.error?.status === 429).length;
-    assert.ok(checked <= SIGN_IN_LIMITS.LOCK_AFTER, `${checked} guesses were checked`);
-    assert.equal(checked + refused, 300);
+    // Connections opened beforehand, so that every guess reaches the server in the same moment.
+    const agent = new Agent({ keepAlive: true, maxSockets: 300 });
+    const send = (method: string, path: string, body?: string) =>
+      new Promise<number>((resolve, reject) => {
+        const req = request(`${server.url}${path}`, { method, agent, headers: { apikey: server.publishableKey, 'content-type': 'application/json' } }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode!));
+        });
+        req.on('error', reject);
+        req.end(body);
+      });
+    try {
+      await Promise.all(Array.from({ length: 300 }, () => send('GET', '/auth/v1/health')));
+      const guess = JSON.stringify({ email: user.email, password: 'a guess' });
+      const statuses = await Promise.all(Array.from({ length: 300 }, () => send('POST', '/auth/v1/token?grant_type=password', guess)));
+      const checked = statuses.filter((status) => status === 400).length;
+      assert.ok(checked <= SIGN_IN_LIMITS.LOCK_AFTER, `${checked} guesses were checked`);
+      assert.equal(statuses.filter((status) => status === 429).length, 300 - checked);
+    } finally {
+      agent.destroy();
+    }
   });
 
   test('without a trusted proxy, a forged X-Forwarded-For does not make a new client', async () => {

@@ -1,0 +1,21 @@
+import { mkdtempSync, readFileSync } from 'node:fs';
+const mem = (label: string) => {
+  const s = readFileSync('/proc/self/status', 'utf8');
+  const kb = (k: string) => (Number(new RegExp(`${k}:\\s+(\\d+)`).exec(s)![1]) / 1024).toFixed(0);
+  const m = process.memoryUsage();
+  console.log(label.padEnd(28), 'rss', kb('VmRSS'), 'hwm', kb('VmHWM'), 'heap', (m.heapUsed / 1e6).toFixed(0), 'external', (m.external / 1e6).toFixed(0), 'arrayBuffers', (m.arrayBuffers / 1e6).toFixed(0));
+};
+mem('node + tsx');
+const { openDatabase } = await import('./server/db/database.ts');
+const { applyMigrations } = await import('./server/db/migrate.ts');
+const dir = process.argv[2] ?? mkdtempSync('/tmp/wv-mem-');
+mem('modules loaded');
+const db = await openDatabase({ dataDir: dir });
+mem('PGlite open');
+await applyMigrations(db);
+mem('migrated');
+await db.close();
+const db2 = await openDatabase({ dataDir: dir });
+mem('reopened (same process)');
+await db2.close();
+console.log(dir);
