@@ -28,7 +28,8 @@ interface Run {
 function run(args: string[], env: Record<string, string>, input?: string): Run {
   const child = spawn(process.execPath, [...NODE_ARGS, ...args], {
     cwd: repoRoot,
-    env: { ...process.env, WAYVANE_SKIP_BUILD: '1', WAYVANE_QUIET: 'true', ...env },
+    // The lock belongs to the embedded database, so these processes never use a PostgreSQL server.
+    env: { ...process.env, DATABASE_URL: '', WAYVANE_SKIP_BUILD: '1', WAYVANE_QUIET: 'true', ...env },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   let output = '';
