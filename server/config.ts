@@ -84,7 +84,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       requestTimeoutMs: positive(env.WAYVANE_REQUEST_TIMEOUT_MS, 60_000),
       keepAliveTimeoutMs: positive(env.WAYVANE_KEEP_ALIVE_TIMEOUT_MS, 5_000),
       checkIntervalMs: positive(env.WAYVANE_CONNECTION_CHECK_MS, 1_000),
-      maxConnections: positive(env.WAYVANE_MAX_CONNECTIONS, 1_000),
+      maxConnections: positive(env.WAYVANE_MAX_CONNECTIONS, 4_096),
     },
   };
 }

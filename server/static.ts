@@ -69,8 +69,8 @@ export function pagePolicy(cloudOrigin: string): string {
     "style-src 'self' 'unsafe-inline' https://fonts.googleapis.com",
     `img-src 'self' data: blob: ${cloudOrigin} ${MAPS_PICTURES}`,
     "font-src 'self' https://fonts.gstatic.com",
-    // The app reads the pictures and files it has made (blob: and data: addresses) with fetch.
-    `connect-src 'self' blob: data: ${cloudOrigin} https://maps.googleapis.com https://places.googleapis.com`,
+    // The picture pipeline reads the device's own files through blob and data addresses.
+    `connect-src 'self' ${cloudOrigin} blob: data: https://maps.googleapis.com https://places.googleapis.com`,
     "worker-src 'self' blob:",
     "frame-src 'self' blob:",
     "object-src 'none'",

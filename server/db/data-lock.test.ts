@@ -28,7 +28,7 @@ interface Run {
 function run(args: string[], env: Record<string, string>, input?: string): Run {
   const child = spawn(process.execPath, [...NODE_ARGS, ...args], {
     cwd: repoRoot,
-    // The lock guards the embedded database's folder: these servers never take a PostgreSQL server from the environment.
+    // The lock belongs to the embedded database, so these processes never use a PostgreSQL server.
     env: { ...process.env, DATABASE_URL: '', WAYVANE_SKIP_BUILD: '1', WAYVANE_QUIET: 'true', ...env },
     stdio: ['pipe', 'pipe', 'pipe'],
   });

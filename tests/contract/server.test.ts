@@ -56,7 +56,7 @@ test('the server serves the built pages and its own cloud settings, and nothing 
     const policy = home.headers.get('content-security-policy') ?? '';
     assert.match(policy, /frame-ancestors 'self'/);
     assert.match(policy, /script-src 'self' https:\/\/maps\.googleapis\.com/);
-    assert.match(policy, new RegExp(`connect-src 'self' blob: data: ${cloud.url.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
+    assert.match(policy, new RegExp(`connect-src 'self' ${cloud.url.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
     assert.doesNotMatch(policy, /unsafe-eval/);
     assert.equal((await fetch(`${cloud.url}/settings/cloud-settings.js`)).headers.get('content-security-policy'), null, 'only pages carry it');
     assert.match(await home.text(), /<title>Wayvane<\/title>/);
