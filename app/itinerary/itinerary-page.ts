@@ -73,7 +73,7 @@ export function stopCard(stop: ItineraryStop, position: number): Markup {
     mapped ? badge('Pinned', 'pinned') : '',
     stop.guestVisible === false ? badge('Guest hidden', 'hidden-guest') : '',
   ];
-  return html`<li class="card stop-card${mapped ? ' mapped' : ''}" data-stop-card="${id}">
+  return html`<li class="card stop-card${mapped ? ' mapped' : ''}" data-stop-card="${id}" data-key="stop-${id}">
     <div class="stop-number" aria-hidden="true">${position + 1}</div>
     <div class="stop-body">
       <div class="stop-title"><h3><span class="itinerary-sr">Stop ${position + 1}: </span>${stop.name}</h3>${badges}</div>

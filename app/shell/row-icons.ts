@@ -2,7 +2,7 @@
 // short element each instead of copies of the drawing, so the list is parsed and drawn faster.
 import './row-icons.css';
 import { html, type Markup } from './html.ts';
-import { icon } from './icons.ts';
+import { icon, iconDrawing } from './icons.ts';
 
 export type RowIconName = 'edit' | 'trash' | 'receipt';
 const ROW_ICONS: readonly RowIconName[] = ['edit', 'trash', 'receipt'];
@@ -14,8 +14,8 @@ export function rowIcon(name: RowIconName): Markup {
   if (!rowIconsReady && typeof CSSStyleSheet !== 'undefined' && 'adoptedStyleSheets' in document) {
     rowIconsReady = true;
     const sheet = new CSSStyleSheet();
-    const mask = (drawing: string) => `url("data:image/svg+xml,${encodeURIComponent(drawing.replace('<svg ', '<svg xmlns="http://www.w3.org/2000/svg" '))}")`;
-    sheet.replaceSync(ROW_ICONS.map((item) => `.row-icon-${item}{-webkit-mask-image:${mask(String(icon(item)))};mask-image:${mask(String(icon(item)))}}`).join(''));
+    const mask = (name: RowIconName) => `url("data:image/svg+xml,${encodeURIComponent(iconDrawing(name))}")`;
+    sheet.replaceSync(ROW_ICONS.map((item) => `.row-icon-${item}{-webkit-mask-image:${mask(item)};mask-image:${mask(item)}}`).join(''));
     document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
   }
   return rowIconsReady ? html`<span class="row-icon row-icon-${name}" aria-hidden="true"></span>` : icon(name);

@@ -206,8 +206,11 @@ export async function start(): Promise<void> {
   hydrateIcons();
   setSyncStatus('Connecting...');
   bindDialogKeys();
+  // The sign-in screen and the frame both start hidden: the stored session decides which one the
+  // first paint shows, so a signed-in guide never sees the sign-in form flash.
   const client = createCloudClient();
   if (!client) {
+    byId('loginScreen').hidden = false;
     setLoginMessage(CONNECTION_MESSAGE);
     return;
   }
