@@ -167,23 +167,35 @@ await writeStored(dashboardPage, guide.id, { state: largeState(), queue: [] });
 await dashboardPage.addInitScript(paintedAfterHeading);
 const emptyPage = await browser.newPage();
 await emptyPage.addInitScript(paintedAfterHeading);
+// The same dashboard for a guide whose device store is empty: what the large store itself costs.
+const newGuide = await createUser(shipped);
+const emptyStorePage = await browser.newPage();
+await signIn(emptyStorePage, shipped, newGuide);
+await emptyStorePage.route(/\/rest\/v1\//, () => undefined);
+await emptyStorePage.addInitScript(paintedAfterHeading);
 const drawnTimes: number[] = [];
 const emptyTimes: number[] = [];
+const emptyStoreTimes: number[] = [];
 for (let i = 0; i < WARM_UP + RUNS; i += 1) {
   const drawn = await timedLoad(dashboardPage, shipped.url);
   const empty = await timedLoad(emptyPage, `${shipped.url}/${EMPTY_PAGE}`);
+  const emptyStore = await timedLoad(emptyStorePage, shipped.url);
   if (i < WARM_UP) continue;
   drawnTimes.push(drawn);
   emptyTimes.push(empty);
+  emptyStoreTimes.push(emptyStore);
 }
 rmSync(join(distDir, EMPTY_PAGE), { force: true });
 const drawnMs = median(drawnTimes);
 const emptyMs = median(emptyTimes);
+const emptyStoreMs = median(emptyStoreTimes);
 row(
   `Open to the dashboard from a device store of 50 tours with photos, 2,000 stops, 1,000 tourists: ${drawnMs.toFixed(0)} ms to the first paint after its heading; an empty page of the same server: ${emptyMs.toFixed(0)} ms; ratio ${(drawnMs / emptyMs).toFixed(2)}x (median of ${RUNS} after ${WARM_UP} warm-up rounds; goal at most 1.3x)`,
 );
+row(`  the same dashboard from an empty device store: ${emptyStoreMs.toFixed(0)} ms; large store against it ${(drawnMs / emptyStoreMs).toFixed(2)}x`);
 await dashboardPage.context().close();
 await emptyPage.context().close();
+await emptyStorePage.context().close();
 
 // 3. The itinerary with 300 stops on one day and 30 on another: a save in the stop editor and the
 // day changes, each timed from the click to the next paint, beside a frame with no work at all.

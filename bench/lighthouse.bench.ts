@@ -1,5 +1,6 @@
 // Lighthouse's mobile performance audit of the shipped build on the local server: the sign-in page,
-// and the dashboard of a signed-in guide (the session kept in the browser's profile between runs).
+// and the dashboard of a signed-in guide (the session and device store kept in the browser's
+// profile between runs, the HTTP cache cleared).
 // Chromium is Debian's, started by Lighthouse's own launcher.
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
@@ -37,6 +38,10 @@ try {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
   const page = await browser.contexts()[0].newPage();
   await signInPage(page, server, guide);
+  // The session and the device store stay for the next audit; the HTTP cache does not, so the
+  // dashboard loads its files as a first visit would.
+  const devtools = await browser.contexts()[0].newCDPSession(page);
+  await devtools.send('Network.clearBrowserCache');
   await page.close();
   await audit('signed-in dashboard', true);
 } finally {

@@ -91,6 +91,7 @@ export function itineraryPage(): Markup {
       ${emptyState('map', 'No stops added yet.', 'Build the tour day by day.', { label: 'Add Stop', action: 'new-stop' })}`;
   }
   const dayStops = stopsOfDay(stops, ui.itineraryDate);
+  // The list is keyed by its day: another day's list replaces it whole instead of card by card.
   // The map is made once the page is in place; a draw that replaces this one makes its own.
   queueMicrotask(() => void initItineraryMap());
   return html`${pageHeader('Itinerary', 'Daily maps, place pins and navigation', { actions: headerButtons() })}
@@ -100,7 +101,7 @@ export function itineraryPage(): Markup {
       ${daySummary(keys, dayStops)}
       ${renderDayMap(dayStops)}
     </section>
-    ${dayStops.length ? html`<ol class="stop-list" aria-label="Stops of the day">${dayStops.map(stopCard)}</ol>` : ''}`;
+    ${dayStops.length ? html`<ol class="stop-list" aria-label="Stops of the day" data-key="stops ${ui.itineraryDate}">${dayStops.map(stopCard)}</ol>` : ''}`;
 }
 
 /** Copies the previous tour day's End as the selected day's Start. */
