@@ -12,6 +12,7 @@ import { configFromEnv } from '../server/config.ts';
 import { ensureBuilt } from '../server/build.ts';
 import { storedData, writeStored } from '../tests/support/device-store.ts';
 import { createUser, startServer } from '../tests/support/server.ts';
+import { signInPage } from './support.ts';
 
 const distDir = configFromEnv({}).distDir;
 ensureBuilt(distDir, false);
@@ -43,13 +44,7 @@ const browser = {
   close: () => launched.close(),
 };
 
-async function signIn(target: Page, on = server, user = testGuide): Promise<void> {
-  await target.goto(on.url);
-  await target.getByLabel('Email').fill(user.email);
-  await target.getByLabel('Password').fill(user.password);
-  await target.getByRole('button', { name: 'Sign in' }).click();
-  await target.locator('#syncStatus', { hasText: /^(Synced|Pending sync)$/ }).waitFor({ state: 'attached' });
-}
+const signIn = (target: Page, on = server, user = testGuide) => signInPage(target, on, user);
 
 // 1. Every file the page loads until its sign-in form works (the library data included, were it
 // fetched), each gzipped as a compressing server would send it.
