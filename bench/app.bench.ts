@@ -57,6 +57,7 @@ await firstPage.context().close();
 let rawBytes = 0;
 let gzippedBytes = 0;
 let libraryBytes = 0;
+let pictureBytes = 0;
 for (const address of new Set(loaded)) {
   const url = new URL(address);
   if (url.origin !== shipped.url) continue;
@@ -72,9 +73,12 @@ for (const address of new Set(loaded)) {
   rawBytes += body.length;
   gzippedBytes += gz;
   if (path.startsWith('library-data/')) libraryBytes += gz;
+  if (/\.(png|svg|ico|webp)$/.test(path)) pictureBytes += gz;
   console.log(`  ${path.padEnd(48)} ${(body.length / 1024).toFixed(1).padStart(7)} KB, ${(gz / 1024).toFixed(1).padStart(6)} KB gzipped`);
 }
-row(`Bytes before sign-in works: ${(rawBytes / 1024).toFixed(0)} KB, ${(gzippedBytes / 1024).toFixed(1)} KB gzipped, reference library data ${(libraryBytes / 1024).toFixed(1)} KB of it (goal at most 120 KB gzipped)`);
+row(
+  `Bytes before sign-in works: ${(rawBytes / 1024).toFixed(0)} KB, ${(gzippedBytes / 1024).toFixed(1)} KB gzipped; of it pages, scripts and styles ${((gzippedBytes - pictureBytes) / 1024).toFixed(1)} KB gzipped (reference library data ${(libraryBytes / 1024).toFixed(1)} KB), pictures ${(pictureBytes / 1024).toFixed(1)} KB (goal at most 120 KB gzipped)`,
+);
 
 // 2. The dashboard from a large device store, against an empty page of the same server; both timed
 // from navigation start to the first paint after their heading is drawn, after warm-up rounds.
