@@ -30,6 +30,10 @@ async function audit(label: string, keepStorage: boolean): Promise<void> {
   const metrics = METRICS.map((id) => `${lhr.audits[id]?.title}: ${lhr.audits[id]?.displayValue ?? '-'}`).join('; ');
   console.log(`Lighthouse ${lhr.lighthouseVersion} mobile performance, ${label}: ${score} (goal at least 95)`);
   console.log(`  ${metrics}`);
+  const opportunities = Object.values(lhr.audits)
+    .filter((item) => item.details?.type === 'opportunity' && (item.numericValue ?? 0) > 0)
+    .map((item) => `${item.title}${item.displayValue ? ` (${item.displayValue})` : ''}`);
+  if (opportunities.length) console.log(`  Lighthouse's opportunities: ${opportunities.join('; ')}`);
 }
 
 try {

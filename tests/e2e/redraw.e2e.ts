@@ -144,8 +144,15 @@ test('a guide with a stored session never sees the sign-in form, not even at the
   await expect.poll(() => page.evaluate(() => (window as unknown as { __painted: string[] }).__painted.includes('frame'))).toBe(true);
   expect(await page.evaluate(() => (window as unknown as { __painted: string[] }).__painted.filter((what) => what === 'sign-in'))).toEqual([]);
 
-  // Without a session the sign-in form is what the page shows.
+  // Without a session the sign-in form is what the first paint shows, before the main logic has
+  // even arrived (held back here); the frame stays hidden.
   await page.evaluate(() => localStorage.clear());
+  await page.route(/\/assets\/index-[^/]*\.js$/, () => undefined);
+  await page.reload({ waitUntil: 'commit' });
+  await expect(page.getByRole('heading', { name: 'Guide sign in' })).toBeVisible();
+  await expect(page.locator('#appFrame')).toBeHidden();
+  await page.unroute(/\/assets\/index-[^/]*\.js$/);
   await page.reload();
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeEnabled();
   await expect(page.getByRole('heading', { name: 'Guide sign in' })).toBeVisible();
 });
