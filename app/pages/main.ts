@@ -11,6 +11,7 @@ import { reportsFeature } from '../reports/index.ts';
 import { dashboardFeature } from '../shell/dashboard.ts';
 import { confirmDelete } from '../shell/delete-dialog.ts';
 import { registerFeatures } from '../shell/features.ts';
+import { registerOfflineWorker } from '../shell/offline.ts';
 import { start } from '../shell/start.ts';
 import { touristsFeature } from '../tourists/index.ts';
 import { toursFeature } from '../tours/index.ts';
@@ -21,3 +22,4 @@ registerFeatures(
 );
 
 void start();
+registerOfflineWorker({ components: true });
