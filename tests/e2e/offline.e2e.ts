@@ -1,0 +1,153 @@
+// The offline application cache with a real worker: a guide's first on-line visit installs the app;
+// with the network cut (the local cloud stopped and the browser off-line) the pages, templates and
+// the guide's own data open from the device; edits wait and sync on reconnection; releases update it.
+import { readdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { toDatabase } from '../../app/store/records.ts';
+import { testDistDir } from '../../server/build.ts';
+import { precacheList, writePrecache } from '../../scripts/precache-list.ts';
+import { cacheNames, cachedPaths, cutNetwork, distCopy, restoreNetwork, startCloud, waitControlled, type OfflineCloud } from '../support/offline-cloud.ts';
+import { blankStop } from '../support/records.ts';
+import { createUser, serviceClient, type TestUser } from '../support/server.ts';
+import { expect, signIn, syncStatus, test, tourRecord } from './fixtures.ts';
+
+test.use({ serviceWorkers: 'allow' });
+
+const PHONE = { width: 360, height: 740 };
+const DESKTOP = { width: 1280, height: 800 };
+
+const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+
+async function seedTour(user: TestUser): Promise<Record<string, unknown>> {
+  const tour = tourRecord({ name: 'Garden Route Explorer', startDate: day(10), endDate: day(13), theme: 'Coast and forest' });
+  const context = { ownerId: user.id };
+  const saved = await user.client.from('tours').insert(toDatabase('tours', tour, context));
+  if (saved.error) throw new Error(saved.error.message);
+  const stop = { ...blankStop({ id: crypto.randomUUID(), tourId: String(tour.id) }), name: 'Knysna Heads', date: day(10), order: 1, address: 'George Rex Dr, Knysna' };
+  const stops = await user.client.from('itinerary_stops').insert(toDatabase('stops', stop, context));
+  if (stops.error) throw new Error(stops.error.message);
+  return tour;
+}
+
+async function goTo(page: Page, label: string, heading: string): Promise<void> {
+  const menu = page.getByRole('button', { name: 'Open navigation' });
+  if (await menu.isVisible()) await menu.click();
+  await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: label }).click();
+  await expect(page.getByRole('heading', { level: 1, name: heading })).toBeVisible();
+}
+
+/** What the page gets for a same-origin address through its worker: status, type and bytes. */
+function fetchFromPage(page: Page, path: string, init: RequestInit = {}) {
+  return page.evaluate(
+    async ([address, options]) => {
+      try {
+        const response = await fetch(address, options);
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        return { status: response.status, type: response.headers.get('content-type') ?? '', bytes: Array.from(bytes) };
+      } catch (error) {
+        return { failed: String(error) };
+      }
+    },
+    [path, init] as const,
+  );
+}
+
+let cloud: OfflineCloud | null = null;
+let dist: string | null = null;
+test.afterEach(async () => {
+  await cloud?.remove();
+  if (dist) rmSync(dist, { recursive: true, force: true });
+  cloud = null;
+  dist = null;
+});
+
+test('after one on-line visit the app opens off-line: sign-in, reset and guest pages, templates, the guide\'s data; edits sync on reconnection', async ({ page, context }, testInfo) => {
+  cloud = await startCloud();
+  const list = precacheList(testDistDir);
+  await page.goto(cloud.url);
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+  await waitControlled(page);
+  expect(await cacheNames(page)).toEqual([list.cacheName]);
+  // A guest link opened on-line is stored without its token.
+  await page.goto(`${cloud.url}/guest.html?token=secret-token-value`);
+  await expect(page.getByRole('heading', { name: 'Programme unavailable' })).toBeVisible();
+
+  await cutNetwork(context, cloud);
+  await page.goto(cloud.url);
+  await expect(page.getByRole('heading', { name: 'Guide sign in' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+  await page.goto(`${cloud.url}/reset-password.html`);
+  await expect(page.getByRole('heading', { name: 'Reset your password' })).toBeVisible();
+  await page.goto(`${cloud.url}/guest.html?token=another-token`);
+  await expect(page.getByRole('heading', { name: 'Programme unavailable' })).toBeVisible();
+  await expect(page.getByText('Could not connect to the guest service. Check your internet connection.')).toBeVisible();
+  expect((await cachedPaths(page)).filter((path) => path.includes('?'))).toEqual([]);
+
+  for (const file of list.groups.templates) {
+    const answer = await fetchFromPage(page, file);
+    expect(answer, file).toMatchObject({ status: 200 });
+    expect(Buffer.from((answer as { bytes: number[] }).bytes).equals(readFileSync(join(testDistDir, file))), file).toBe(true);
+  }
+  const neverCached = await fetchFromPage(page, 'assets/never-built-picture.png');
+  expect(neverCached).toMatchObject({ status: 200, type: expect.stringContaining('text/html') });
+  expect(Buffer.from((neverCached as { bytes: number[] }).bytes).toString()).toContain('Guide sign in');
+  for (const [path, init] of [
+    ['functions/v1/guest-tour', { method: 'POST', body: '{"token":"x","pin":""}', headers: { 'Content-Type': 'application/json' } }],
+    ['rest/v1/tours?select=*', { headers: { apikey: cloud.publishableKey } }],
+    ['rest/v1/tours?select=*', {}],
+  ] as const) expect(await fetchFromPage(page, path, init), path).toHaveProperty('failed');
+
+  await restoreNetwork(context, cloud);
+  const guide = await createUser(cloud);
+  const tour = await seedTour(guide);
+  await page.goto(cloud.url);
+  await signIn(page, guide);
+  await expect(syncStatus(page)).toHaveText('Synced');
+  await goTo(page, 'Tour Information', 'Tour Information');
+  await page.locator('.tour-card', { has: page.getByRole('heading', { name: String(tour.name) }) }).getByRole('button', { name: 'Guest Access' }).click();
+  const access = page.getByRole('dialog', { name: 'Guest Access' });
+  await access.getByRole('button', { name: 'Create Guest Link' }).click();
+  await expect(access.getByRole('textbox', { name: 'Guest link' })).toBeVisible();
+  // The main page asked its worker to keep the on-demand components.
+  await expect.poll(async () => {
+    const paths = await cachedPaths(page);
+    return list.components.filter((file) => !paths.includes(`/${file}`));
+  }).toEqual([]);
+  expect((await cachedPaths(page)).filter((path) => /\/(rest|auth|functions|storage)\/v1\//.test(path))).toEqual([]);
+
+  await cutNetwork(context, cloud);
+  await access.getByRole('button', { name: 'QR code' }).click();
+  await expect(access.getByRole('img', { name: 'QR code for guest tour link' })).toBeVisible();
+  await access.locator('[data-ga="close"]').click();
+
+  for (const size of [DESKTOP, PHONE]) {
+    await page.setViewportSize(size);
+    await page.reload();
+    await expect(page.locator('#appFrame')).toBeVisible();
+    await expect(syncStatus(page)).toHaveText('Offline - saved locally');
+    const name = size === PHONE ? 'phone' : 'desktop';
+    await goTo(page, 'Tour Information', 'Tour Information');
+    await expect(page.locator('.tour-card', { hasText: String(tour.name) })).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath(`offline-tours-${name}.png`) });
+    await goTo(page, 'Itinerary', 'Itinerary');
+    await expect(page.getByText('Knysna Heads')).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath(`offline-itinerary-${name}.png`) });
+    await goTo(page, 'Flashcards', 'Flashcards');
+    await page.screenshot({ path: testInfo.outputPath(`offline-flashcards-${name}.png`) });
+  }
+
+  await goTo(page, 'Itinerary', 'Itinerary');
+  await page.getByRole('button', { name: 'Add Stop' }).first().click();
+  const editor = page.getByRole('dialog');
+  await editor.getByLabel('Location Name').fill('Featherbed Nature Reserve');
+  await editor.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Stop added.' })).toBeVisible();
+  await expect(syncStatus(page)).toHaveText(/^(Pending sync|Offline - saved locally)$/);
+  await page.screenshot({ path: testInfo.outputPath('offline-stop-added-phone.png') });
+
+  await restoreNetwork(context, cloud);
+  await expect(syncStatus(page)).toHaveText('Synced');
+  const { data } = await serviceClient(cloud).from('itinerary_stops').select('name').eq('tour_id', String(tour.id)).order('name');
+  expect(data).toEqual([{ name: 'Featherbed Nature Reserve' }, { name: 'Knysna Heads' }]);
+});
