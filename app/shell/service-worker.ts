@@ -48,14 +48,19 @@ async function store(cache: Cache, path: string, mode: RequestCache): Promise<vo
 scope.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
-      const cache = await caches.open(cacheName);
-      // Past the HTTP cache, so the last release's copies never enter this release's cache.
-      await Promise.all(files.map((path) => store(cache, path, 'reload')));
+      // The same name is the same files: then the cache may be the one the active worker serves from.
+      const fresh = !(await caches.has(cacheName));
+      try {
+        const cache = await caches.open(cacheName);
+        // Past the HTTP cache, so the last release's copies never enter this release's cache.
+        await Promise.all(files.map((path) => store(cache, path, 'reload')));
+      } catch (error) {
+        console.error('Could not install the offline files; the previous release stays in use.', error);
+        if (fresh) await caches.delete(cacheName).catch(() => false);
+        throw error;
+      }
       await scope.skipWaiting();
-    })().catch((error: unknown) => {
-      console.error('Could not install the offline files; the previous release stays in use.', error);
-      throw error;
-    }),
+    })(),
   );
 });
 

@@ -1,9 +1,9 @@
 // The offline application cache with a real worker: a guide's first on-line visit installs the app;
 // with the network cut (the local cloud stopped and the browser off-line) the pages, templates and
 // the guide's own data open from the device; edits wait and sync on reconnection; releases update it.
-import { readdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { toDatabase } from '../../app/store/records.ts';
 import { testDistDir } from '../../server/build.ts';
 import { precacheList, writePrecache } from '../../scripts/precache-list.ts';
@@ -150,4 +150,113 @@ test('after one on-line visit the app opens off-line: sign-in, reset and guest p
   await expect(syncStatus(page)).toHaveText('Synced');
   const { data } = await serviceClient(cloud).from('itinerary_stops').select('name').eq('tour_id', String(tour.id)).order('name');
   expect(data).toEqual([{ name: 'Featherbed Nature Reserve' }, { name: 'Knysna Heads' }]);
+});
+
+/** Releases a changed sign-in screen into the build copy and writes its install list again. */
+function releaseChangedSignIn(distDir: string): string {
+  const index = join(distDir, 'index.html');
+  writeFileSync(index, readFileSync(index, 'utf8').replace('Sign in to access tours stored in Wayvane Cloud.', 'Sign in to reach your tours, on-line or off.'));
+  return writePrecache(distDir).cacheName;
+}
+
+test('a release runs at the next load, leaves only its own cache beside other sites\' and opens off-line', async ({ page, context }) => {
+  dist = distCopy();
+  cloud = await startCloud(dist);
+  const first = precacheList(dist).cacheName;
+  await page.goto(cloud.url);
+  await waitControlled(page);
+  // Another application on the same static host keeps its cache.
+  await page.evaluate(() => caches.open('another-site-v1'));
+  expect((await cacheNames(page)).sort()).toEqual(['another-site-v1', first]);
+
+  const second = releaseChangedSignIn(dist);
+  expect(second).not.toBe(first);
+  await page.reload();
+  await expect(page.getByText('Sign in to reach your tours, on-line or off.')).toBeVisible();
+  await expect.poll(async () => (await cacheNames(page)).sort()).toEqual(['another-site-v1', second]);
+  await expect
+    .poll(() => page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return [registration?.active?.state, registration?.installing ?? registration?.waiting ?? null, navigator.serviceWorker.controller === registration?.active];
+    }))
+    .toEqual(['activated', null, true]);
+
+  await cutNetwork(context, cloud);
+  await page.reload();
+  await expect(page.getByText('Sign in to reach your tours, on-line or off.')).toBeVisible();
+});
+
+test('a release with a listed file gone never installs, and the last one still serves off-line', async ({ page, context }) => {
+  dist = distCopy();
+  cloud = await startCloud(dist);
+  const first = precacheList(dist).cacheName;
+  await page.goto(cloud.url);
+  await waitControlled(page);
+  releaseChangedSignIn(dist);
+  unlinkSync(join(dist, 'assets/wayvane-icon.png'));
+  const outcome = await page.evaluate(async () => {
+    const registration = (await navigator.serviceWorker.getRegistration())!;
+    const found = new Promise<ServiceWorker>((resolve) => registration.addEventListener('updatefound', () => resolve(registration.installing!), { once: true }));
+    await registration.update().catch(() => undefined);
+    const worker = await found;
+    return new Promise<string>((resolve) => {
+      const settled = () => (worker.state === 'redundant' || worker.state === 'activated') && resolve(worker.state);
+      worker.addEventListener('statechange', settled);
+      settled();
+    });
+  });
+  expect(outcome).toBe('redundant');
+  expect(await cacheNames(page)).toEqual([first]);
+
+  await cutNetwork(context, cloud);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Guide sign in' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+});
+
+test('the main page is installable, with the manifest and page declarations of the app', async ({ browserName }, testInfo) => {
+  expect(browserName).toBe('chromium');
+  cloud = await startCloud();
+  // Chromium never offers installation in an off-the-record profile, which ordinary contexts are.
+  const profile = await chromium.launchPersistentContext(testInfo.outputPath('profile'), { executablePath: '/usr/bin/chromium', serviceWorkers: 'allow' });
+  try {
+    const page = profile.pages()[0] ?? (await profile.newPage());
+    // The reset page registers nothing; a guest's first view installs the app's files.
+    await page.goto(`${cloud.url}/reset-password.html`);
+    await page.waitForLoadState('load');
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
+    await page.goto(`${cloud.url}/guest.html?token=first-view`);
+    await waitControlled(page);
+    await page.goto(cloud.url);
+    const session = await profile.newCDPSession(page);
+    const { installabilityErrors } = await session.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+    expect(await (await page.request.get(`${cloud.url}/manifest.webmanifest`)).json()).toEqual({
+      name: 'Wayvane',
+      short_name: 'Wayvane',
+      description: 'Tour-management dashboard for guides, itineraries, tourists, flashcards, reports and communication.',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'any',
+      background_color: '#f5f7f6',
+      theme_color: '#0f7f3a',
+      icons: [
+        { src: 'assets/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'assets/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'assets/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    });
+    const declared = await page.evaluate(() => ({
+      theme: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+      name: document.querySelector('meta[name="application-name"]')?.getAttribute('content'),
+      title: document.querySelector('meta[name="apple-mobile-web-app-title"]')?.getAttribute('content'),
+      touch: document.querySelector('link[rel="apple-touch-icon"]')?.getAttribute('href'),
+      icon: document.querySelector('link[rel="icon"]')?.getAttribute('href'),
+      scheme: document.querySelector('meta[name="color-scheme"]')?.getAttribute('content'),
+    }));
+    expect(declared).toEqual({ theme: '#0f7f3a', name: 'Wayvane', title: 'Wayvane', touch: 'assets/icon-192.png', icon: 'assets/favicon.png', scheme: 'only light' });
+  } finally {
+    await profile.close();
+  }
 });
