@@ -2,6 +2,7 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, defineConfig, type Plugin } from 'vite';
+import { writeTemplates } from './scripts/build-templates.ts';
 import { WORKER_FILE, writePrecache } from './scripts/precache-list.ts';
 
 const root = dirname(fileURLToPath(import.meta.url));
@@ -17,6 +18,7 @@ const VERBATIM: Array<{ from: string; to: string; match: RegExp }> = [
   { from: 'app/flashcards/library-data', to: 'library-data', match: /\.js$/ },
   { from: 'app/assets', to: 'assets', match: /\.(png|svg|ico)$/ },
   { from: 'app/pages', to: '.', match: /\.webmanifest$/ },
+  { from: 'app/templates', to: 'templates', match: /\.(docx|xlsx|csv)$/ },
 ];
 
 /** The offline worker, built on its own as an unhashed script at the site root, then given its install list. */
@@ -34,6 +36,17 @@ async function buildOfflineWorker(dist: string): Promise<void> {
     },
   });
   writePrecache(dist);
+}
+
+/** The import templates are made by a script, never by hand: every build writes them afresh. */
+function buildTemplates(): Plugin {
+  return {
+    name: 'wayvane-templates',
+    apply: 'build',
+    async buildStart() {
+      await writeTemplates();
+    },
+  };
 }
 
 function copyVerbatim(): Plugin {
@@ -62,11 +75,13 @@ export default defineConfig({
   root: pages,
   base: './',
   publicDir: false,
-  plugins: [copyVerbatim()],
+  plugins: [buildTemplates(), copyVerbatim()],
   define: {
     // Builds for the automated journeys (WAYVANE_TEST_BUILD=true) carry a handle on the edit path.
     __WAYVANE_TEST_BUILD__: JSON.stringify(process.env.WAYVANE_TEST_BUILD === 'true'),
   },
+  // The file-reading worker loads its libraries as chunks of their own on first use.
+  worker: { format: 'es' },
   build: {
     outDir: defaultDist,
     // The offline worker's install list takes the pages' start files from it.

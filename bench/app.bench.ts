@@ -1,15 +1,14 @@
 // The main page: what it loads before the sign-in screen shows, how fast it draws the dashboard
-// from a large local store, and how fast the queue of pending operations drains.
+// from a large device store, how fast the queue of pending operations fills and drains, and what a
+// save costs the page with a season of photos stored.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright-core';
 import { configFromEnv } from '../server/config.ts';
 import { ensureBuilt } from '../server/build.ts';
+import { storedData, writeStored } from '../tests/support/device-store.ts';
 import { createUser, startServer } from '../tests/support/server.ts';
-
-const STORAGE_KEY = 'wayvane-app-cloud-v20';
-const QUEUE_KEY = 'wayvane-app-cloud-queue-v20';
 const distDir = configFromEnv({}).distDir;
 ensureBuilt(distDir, false);
 
@@ -39,7 +38,20 @@ console.log(`Reference library data, loaded after it (deferred): ${libraryData.t
 // 2 and 3 run in headless Chromium against a local server.
 const server = await startServer();
 const guide = await createUser(server);
-const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const launched = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+// The functions handed to the page are compiled here with their names kept, through a helper the
+// page does not have.
+const browser = {
+  async newContext() {
+    const context = await launched.newContext();
+    await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+    return context;
+  },
+  async newPage() {
+    return (await browser.newContext()).newPage();
+  },
+  close: () => launched.close(),
+};
 const page = await browser.newPage();
 
 async function signIn(target: Page): Promise<void> {
@@ -48,6 +60,13 @@ async function signIn(target: Page): Promise<void> {
   await target.getByLabel('Password').fill(guide.password);
   await target.getByRole('button', { name: 'Sign in' }).click();
   await target.locator('#syncStatus', { hasText: /^(Synced|Pending sync)$/ }).waitFor({ state: 'attached' });
+}
+
+/** A photo of about 300,000 characters, different for each tour, as the tour editor stores one. */
+function photo(seed: number): string {
+  const bytes = new Uint8Array(225_000);
+  for (let i = 0; i < bytes.length; i += 1) bytes[i] = (i * 2654435761 + seed * 40503) >>> 24;
+  return `data:image/jpeg;base64,${Buffer.from(bytes).toString('base64')}`;
 }
 
 function largeState() {
@@ -63,7 +82,7 @@ function largeState() {
     contact: '',
     theme: '',
     objectives: '',
-    photo: '',
+    photo: photo(i),
     archived: i % 10 === 9,
   }));
   const stops = Array.from({ length: 2000 }, (_, i) => ({
@@ -103,7 +122,7 @@ function largeState() {
 await signIn(page);
 // Hold the cloud answers back so that only the local draw is measured.
 await page.route(/\/rest\/v1\//, () => undefined);
-await page.evaluate(([key, state]) => localStorage.setItem(key as string, JSON.stringify(state)), [`${STORAGE_KEY}:${guide.id}`, largeState()] as const);
+await writeStored(page, guide.id, { state: largeState(), queue: [] });
 await page.addInitScript(() => {
   new MutationObserver((_, observer) => {
     const view = document.getElementById('view');
@@ -128,8 +147,8 @@ for (let i = 0; i < runs; i += 1) {
 }
 drawn /= runs;
 empty /= runs;
-console.log(`Dashboard drawn from a local store of 50 tours, 2,000 stops, 1,000 tourists: ${drawn.toFixed(0)} ms after navigation start (mean of ${runs})`);
-console.log(`Empty page from the same server: ${empty.toFixed(0)} ms; ratio ${(drawn / empty).toFixed(1)}x`);
+console.log(`Dashboard drawn from a device store of 50 tours with photos, 2,000 stops, 1,000 tourists: ${drawn.toFixed(0)} ms after navigation start (mean of ${runs})`);
+console.log(`Empty page from the same server: ${empty.toFixed(0)} ms; ratio ${(drawn / empty).toFixed(2)}x (goal at most 1.3x)`);
 await page.unroute(/\/rest\/v1\//);
 
 // 3. A flush of 500 queued upserts.
@@ -144,20 +163,101 @@ const queue = [
     record: { id: crypto.randomUUID(), tourId, name: `Queued stop ${i}`, type: 'Stop Over', role: 'stop', date: '2027-03-02', time: '08:30', order: i, lat: -33.9, lng: 18.4 },
   })),
 ];
-await flushPage.evaluate(([key, ops]) => localStorage.setItem(key as string, JSON.stringify(ops)), [`${QUEUE_KEY}:${guide.id}`, queue] as const);
 let requests = 0;
-flushPage.on('request', (request) => {
-  if (request.method() === 'POST' && /\/rest\/v1\/(tours|itinerary_stops)/.test(request.url())) requests += 1;
+await flushPage.route(/\/rest\/v1\/(tours|itinerary_stops)/, (route) => {
+  if (route.request().method() === 'POST') requests += 1;
+  return route.continue();
 });
-const started = performance.now();
-await flushPage.getByRole('button', { name: 'Sync now' }).click({ force: true });
-await flushPage.waitForFunction((key) => JSON.parse(localStorage.getItem(key) ?? '[]').length === 0, `${QUEUE_KEY}:${guide.id}`, {
-  polling: 20,
-  timeout: 240_000,
+const flushSeconds = await flushPage.evaluate(async (ops) => {
+  const status = document.getElementById('syncStatus')!;
+  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+  for (const op of ops as Array<{ collection: string; record: unknown }>) window.wayvane!.upsert(op.collection as never, op.record as never);
+  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => true });
+  const started = performance.now();
+  await new Promise<void>((resolve) => {
+    new MutationObserver(() => {
+      if (status.textContent === 'Synced' || status.textContent === 'Sync error') resolve();
+    }).observe(status, { childList: true, characterData: true, subtree: true });
+    document.getElementById('syncButton')!.click();
+  });
+  return (performance.now() - started) / 1000;
+}, queue);
+const left = (await storedData(flushPage, guide.id)).queue.length;
+console.log(`Flush of ${queue.length} queued upserts: ${requests} requests, ${flushSeconds.toFixed(3)} s to "Synced" (goal at most 10 requests and 0.3 s; ${left} left in the queue)`);
+await flushPage.unroute(/\/rest\/v1\/(tours|itinerary_stops)/);
+
+// 4. Queuing operations: the time to queue n upserts (off-line, so that nothing is sent meanwhile).
+const queuing = await flushPage.evaluate((id) => {
+  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+  const times: Array<[number, number]> = [];
+  for (const count of [500, 1000, 2000]) {
+    const started = performance.now();
+    for (let i = 0; i < count; i += 1) {
+      window.wayvane!.upsert('stops', { id: crypto.randomUUID(), tourId: id, name: `Queued ${i}`, type: 'Stop Over', role: 'stop', date: '', time: '' } as never);
+    }
+    times.push([count, performance.now() - started]);
+  }
+  return times;
+}, tourId);
+for (const [count, ms] of queuing) console.log(`Queuing ${count} operations one by one: ${ms.toFixed(1)} ms (${((ms / count) * 1000).toFixed(0)} µs each; goal for 500 at most 50 ms, linear)`);
+await flushPage.close();
+
+// 5. A save with 60 photos of 1 MB stored, and 6. a day of 300 off-line edits synced on reconnecting.
+const context = await browser.newContext();
+const seasonPage = await context.newPage();
+await signIn(seasonPage);
+const season = largeState();
+season.tours = Array.from({ length: 60 }, (_, i) => ({ ...season.tours[i % 50], id: crypto.randomUUID(), name: `Season ${i}`, photo: photo(i).repeat(3).slice(0, 1_000_000) }));
+season.stops = [];
+season.tourists = [];
+await writeStored(seasonPage, guide.id, { state: season, queue: [] });
+await seasonPage.route(/\/rest\/v1\/tours\?select/, (route) => route.abort('internetdisconnected'));
+await seasonPage.reload();
+await seasonPage.locator('#syncStatus', { hasText: /^Partial sync/ }).waitFor({ state: 'attached' });
+const saves = await seasonPage.evaluate(() => {
+  const times: number[] = [];
+  for (let i = 0; i < 10; i += 1) {
+    window.wayvane!.state().tours[i].name = `Renamed ${i}`;
+    const started = performance.now();
+    window.wayvane!.save();
+    times.push(performance.now() - started);
+  }
+  return times;
 });
-const seconds = (performance.now() - started) / 1000;
-const left = await flushPage.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]').length, `${QUEUE_KEY}:${guide.id}`);
-console.log(`Flush of ${queue.length} queued upserts: ${requests} requests, ${seconds.toFixed(2)} s, ${(queue.length / seconds).toFixed(0)} operations per second (${left} left in the queue)`);
+console.log(`A save with 60 tours of 1 MB photos stored, one tour changed: ${Math.max(...saves).toFixed(1)} ms at most on the main thread, ${(saves.reduce((a, b) => a + b, 0) / saves.length).toFixed(1)} ms on average (goal at most 10 ms)`);
+
+// The season's tours are in the cloud already; the day's edits are made off-line on the itinerary.
+await seasonPage.evaluate(() => {
+  for (const tour of window.wayvane!.state().tours) window.wayvane!.upsert('tours', tour);
+  window.wayvane!.navigate('itinerary');
+});
+await seasonPage.locator('#syncStatus', { hasText: /^Synced$/ }).waitFor({ state: 'attached', timeout: 120_000 });
+await context.setOffline(true);
+await seasonPage.evaluate((tours) => {
+  for (let i = 0; i < 300; i += 1) {
+    window.wayvane!.upsert('stops', { id: crypto.randomUUID(), tourId: (tours as string[])[i % 60], name: `Day stop ${i}`, type: 'Stop Over', role: 'stop', date: '', time: '' } as never);
+    window.wayvane!.finish('Stop saved.');
+  }
+}, season.tours.map((tour) => tour.id));
+await seasonPage.evaluate(() => {
+  const status = document.getElementById('syncStatus')!;
+  (window as unknown as { __synced: Promise<[number, string]> }).__synced = new Promise((resolve) => {
+    window.addEventListener(
+      'online',
+      () => {
+        const started = performance.now();
+        new MutationObserver(() => {
+          if (status.textContent === 'Synced' || status.textContent === 'Sync error') resolve([performance.now() - started, status.textContent]);
+        }).observe(status, { childList: true, characterData: true, subtree: true });
+      },
+      { once: true },
+    );
+  });
+});
+await context.setOffline(false);
+const [reconnectMs, reached] = await seasonPage.evaluate(() => (window as unknown as { __synced: Promise<[number, string]> }).__synced);
+console.log(`A day of 300 off-line edits with a season of 60 photo tours stored, from reconnecting to "${reached}": ${reconnectMs.toFixed(0)} ms (goal within a second)`);
+await context.close();
 
 await browser.close();
 await server.stop();

@@ -14,6 +14,7 @@ export { selectedDayStops } from './selection.ts';
 export { openStopModal } from './stop-editor.ts';
 export { dateRange, hasCoordinates, sortStops, stopDateKey, stopRole, UNSCHEDULED } from './rules.ts';
 export { mapLocationText, placeLink } from './links.ts';
+export { loadGoogleMaps, mapsKeyIsConfigured } from './maps.ts';
 
 function withStop(action: (stop: (typeof state.stops)[number]) => void): (id: string) => void {
   return (id) => {

@@ -18,7 +18,7 @@ export function mapPinNote(): Markup {
 
 function headerButtons(): Markup {
   const button = (action: string, label: string, primary = false) => iconButton(label, 'plus', html`data-action="${action}"`, primary ? 'primary' : 'plain');
-  return html`<div class="itinerary-buttons">${button('new-start', 'Add Start')}${button('new-entrance', 'Add Entrance')}${button('new-stop', 'Add Stop', true)}${button('new-end', 'Add End')}</div>`;
+  return html`<div class="itinerary-buttons">${iconButton('Import Itinerary', 'upload', html`data-action="import-itinerary"`)}${iconButton('Templates', 'download', html`data-action="itinerary-templates"`)}${button('new-start', 'Add Start')}${button('new-entrance', 'Add Entrance')}${button('new-stop', 'Add Stop', true)}${button('new-end', 'Add End')}</div>`;
 }
 
 function dayLabel(key: string, index: number): { title: string; date: string } {

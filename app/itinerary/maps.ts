@@ -46,6 +46,9 @@ export interface MapsApi {
   LatLngBounds: new () => MapsBounds;
   places: {
     PlaceAutocompleteElement: new (options: Record<string, unknown>) => HTMLElement;
+    Place: {
+      searchByText(request: { textQuery: string; fields: string[]; region?: string; maxResultCount?: number }): Promise<{ places?: MapsPlace[] | null }>;
+    };
   };
 }
 

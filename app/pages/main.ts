@@ -7,6 +7,7 @@ import { feedbackFeature } from '../feedback/index.ts';
 import { flashcardsFeature } from '../flashcards/index.ts';
 import { guestFeature } from '../guest/index.ts';
 import { itineraryFeature } from '../itinerary/index.ts';
+import { itineraryImportFeature } from '../itinerary-import/index.ts';
 import { reportsFeature } from '../reports/index.ts';
 import { dashboardFeature } from '../shell/dashboard.ts';
 import { confirmDelete } from '../shell/delete-dialog.ts';
@@ -17,7 +18,7 @@ import { touristsFeature } from '../tourists/index.ts';
 import { toursFeature } from '../tours/index.ts';
 
 registerFeatures(
-  [dashboardFeature, toursFeature, guestFeature, itineraryFeature, touristsFeature, flashcardsFeature, reportsFeature, documentsFeature, feedbackFeature, accountsFeature, advertisementsFeature],
+  [dashboardFeature, toursFeature, guestFeature, itineraryFeature, itineraryImportFeature, touristsFeature, flashcardsFeature, reportsFeature, documentsFeature, feedbackFeature, accountsFeature, advertisementsFeature],
   confirmDelete,
 );
 

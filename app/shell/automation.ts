@@ -1,7 +1,7 @@
 // A small handle on the edit path for the automated journeys, in builds made for them only: the
 // same functions the pages call, nothing that they cannot do.
 import type { DeletionKind } from '../store/deletion.ts';
-import { finish, upsert } from '../store/edit.ts';
+import { finish, upsert, upsertMany } from '../store/edit.ts';
 import type { CollectionName, RecordTypes } from '../store/records.ts';
 import { save, state } from '../store/state.ts';
 import { confirmDelete } from './delete-dialog.ts';
@@ -12,6 +12,7 @@ import { raw } from './html.ts';
 export interface WayvaneHandle {
   state(): typeof state;
   upsert<C extends CollectionName>(collection: C, record: RecordTypes[C]): void;
+  upsertMany<C extends CollectionName>(collection: C, records: readonly RecordTypes[C][]): void;
   finish(message: string): void;
   save(): boolean;
   render(): void;
@@ -32,6 +33,7 @@ export function exposeHandle(): void {
   window.wayvane = {
     state: () => state,
     upsert,
+    upsertMany,
     finish,
     save,
     render,

@@ -3,12 +3,13 @@
 import type { AuthChangeEvent, Session as AuthSession, User } from '@supabase/supabase-js';
 import { cloud, cloudSettings, createCloudClient } from '../store/cloud.ts';
 import { resetSession, session, type Profile } from '../store/session.ts';
-import { defaults, load, replaceState, state } from '../store/state.ts';
-import { flushQueue, loadCloudData, setSyncStatus } from '../store/sync.ts';
+import { defaults, load, openUserStore, replaceState, state } from '../store/state.ts';
+import { flushQueue, loadCloudData, setSyncStatus, syncNow } from '../store/sync.ts';
 import { connectView } from '../store/view.ts';
 import { bindDialogKeys, closeModal, toast } from './dialogs.ts';
 import { exposeHandle } from './automation.ts';
 import { bindMobileMenu, hydrateIcons, render, showSyncStatus } from './frame.ts';
+import { bindSyncStatus } from './sync-status.ts';
 
 /** Steps that belong to the account pages and are plugged in by them. */
 export const sessionHooks: {
@@ -76,6 +77,8 @@ export function openApp(user: User): Promise<void> {
 
 async function runOpenApp(user: User): Promise<void> {
   session.currentUser = user;
+  await openUserStore();
+  if (session.currentUser !== user) return;
   replaceState(load());
   byId('userEmail').textContent = user.email || 'Guide';
   byId('loginScreen').hidden = true;
@@ -167,11 +170,6 @@ async function signOut(): Promise<void> {
   showLogin();
 }
 
-async function syncNow(): Promise<void> {
-  await flushQueue();
-  await loadCloudData();
-}
-
 function bindSessionControls(): void {
   const form = byId<HTMLFormElement>('loginForm');
   form.addEventListener('submit', (event) => {
@@ -183,6 +181,7 @@ function bindSessionControls(): void {
   createAccount.hidden = !sessionHooks.openCreateAccountModal;
   createAccount.onclick = () => sessionHooks.openCreateAccountModal?.();
   byId('syncButton').onclick = () => void syncNow();
+  bindSyncStatus();
   byId('logoutButton').onclick = () => void signOut();
   window.addEventListener('online', () => {
     setSyncStatus('Back online');

@@ -18,11 +18,17 @@ export function upsert<C extends CollectionName>(collection: C, record: RecordTy
  */
 export function upsertMany<C extends CollectionName>(collection: C, records: readonly RecordTypes[C][]): void {
   const list = state[collection] as RecordTypes[C][];
-  const positions = new Map(list.map((item, index) => [item.id, index]));
-  for (const record of records) {
-    const index = positions.get(record.id);
-    if (index !== undefined) list[index] = record;
-    else positions.set(record.id, list.push(record) - 1);
+  if (records.length === 1) {
+    const index = list.findIndex((item) => item.id === records[0].id);
+    if (index >= 0) list[index] = records[0];
+    else list.push(records[0]);
+  } else {
+    const positions = new Map(list.map((item, index) => [item.id, index]));
+    for (const record of records) {
+      const index = positions.get(record.id);
+      if (index !== undefined) list[index] = record;
+      else positions.set(record.id, list.push(record) - 1);
+    }
   }
   queueOperations(records.map((record) => ({ action: 'upsert' as const, collection, record: record as never })));
 }
@@ -33,4 +39,19 @@ export function finish(message: string): void {
   view.closeModal();
   view.render();
   view.toast(message);
+}
+
+/**
+ * Removes records by id and then puts records in place, queuing the deletes before the upserts
+ * with one queue write and one flush start: an import that replaces what was there.
+ */
+export function replaceMany<C extends CollectionName>(collection: C, removedIds: readonly string[], records: readonly RecordTypes[C][]): void {
+  const removed = new Set(removedIds);
+  state[collection] = (state[collection] as RecordTypes[C][]).filter((item) => !removed.has(item.id)) as never;
+  const list = state[collection] as RecordTypes[C][];
+  for (const record of records) list.push(record);
+  queueOperations([
+    ...removedIds.map((id) => ({ action: 'delete' as const, collection, id })),
+    ...records.map((record) => ({ action: 'upsert' as const, collection, record: record as never })),
+  ]);
 }

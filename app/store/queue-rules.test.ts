@@ -3,11 +3,11 @@ import assert from 'node:assert/strict';
 import {
   loadEndStatus,
   operationKey,
+  OperationLog,
   overlayPending,
+  parentTourIndex,
   parseQueue,
-  promoteParentTour,
   withOperation,
-  withoutSent,
   type SyncOperation,
 } from './queue-rules.ts';
 
@@ -43,12 +43,48 @@ test('a queued operation is a copy: later changes of the record do not reach it'
 });
 
 test('a sent entry leaves the queue, but not when a newer version replaced it on the way', () => {
-  const first = upsert('tourists', { id: 't', fullName: 'First' });
-  const other = upsert('tours', { id: 'T' });
-  const queue = [first, other];
-  assert.deepEqual(withoutSent(queue, first), [other]);
-  const replaced = withOperation(queue, upsert('tourists', { id: 't', fullName: 'Second' }));
-  assert.deepEqual(withoutSent(replaced, first), replaced);
+  const log = new OperationLog();
+  log.append([upsert('tourists', { id: 't', fullName: 'First' }), upsert('tours', { id: 'T' })]);
+  const [first, other] = log.entries;
+  assert.deepEqual(log.remove([first.seq]), [first.seq]);
+  assert.deepEqual(log.entries, [other]);
+  log.append([upsert('tourists', { id: 't', fullName: 'Again' })]);
+  const { removed } = log.append([upsert('tourists', { id: 't', fullName: 'Second' })]);
+  const sentMeanwhile = log.entries[1].seq - 1;
+  assert.deepEqual(removed, [sentMeanwhile], 'the replaced entry is the only one removed');
+  assert.deepEqual(log.remove([sentMeanwhile]), [], 'a replaced entry is not removed again');
+  assert.deepEqual(log.operations().map((op) => op.record?.fullName), [undefined, 'Second']);
+});
+
+test('the log says what each change added and removed, and reads back from its entries', () => {
+  const log = new OperationLog();
+  const first = log.append([upsert('stops', { id: 'a' }), upsert('stops', { id: 'b' }), upsert('stops', { id: 'a', v: 2 })]);
+  assert.deepEqual(
+    first.added.map((entry) => [entry.seq, entry.op.record?.id]),
+    [
+      [2, 'b'],
+      [3, 'a'],
+    ],
+    'an entry replaced within one append is never written',
+  );
+  assert.deepEqual(first.removed, []);
+  const second = log.append([del('stops', 'b')]);
+  assert.deepEqual(second.removed, [2]);
+  const reread = new OperationLog(log.entries);
+  assert.deepEqual(reread.entries, log.entries);
+  assert.equal(reread.append([upsert('tours', { id: 'T' })]).added[0].seq, 5, 'numbering goes on after the stored entries');
+  const moved = reread.moveToFront(5);
+  assert.deepEqual(moved?.removed, 5);
+  assert.deepEqual(
+    reread.entries.map((entry) => [entry.seq, operationKey(entry.op)]),
+    [
+      [2, 'tours:T'],
+      [3, 'stops:a'],
+      [4, 'stops:b'],
+    ],
+  );
+  assert.equal(reread.has(5), false);
+  assert.equal(reread.has(2), true);
 });
 
 test('parseQueue reads stored text and leaves out what cannot be sent', () => {
@@ -89,7 +125,7 @@ test('a refused record whose tour waits further back brings the tour upsert to t
   const tour = upsert('tours', { id: 'T', name: 'Edited again' });
   const stop = upsert('stops', { id: 's', tourId: 'T' });
   const tourist = upsert('tourists', { id: 'p', tourId: 'T' });
-  assert.deepEqual(promoteParentTour([stop, tourist, tour]), [tour, stop, tourist]);
+  assert.equal(parentTourIndex([stop, tourist, tour]), 2);
   const cases: Array<[string, SyncOperation[]]> = [
     ['the head is the tour', [tour, stop]],
     ['the head is a delete', [del('stops', 's'), tour]],
@@ -97,7 +133,7 @@ test('a refused record whose tour waits further back brings the tour upsert to t
     ['the record names no tour', [upsert('stops', { id: 's' }), tour]],
     ['empty queue', []],
   ];
-  for (const [why, queue] of cases) assert.equal(promoteParentTour(queue), null, why);
+  for (const [why, queue] of cases) assert.equal(parentTourIndex(queue), -1, why);
 });
 
 test('the status after a cloud load', () => {
@@ -109,4 +145,5 @@ test('the status after a cloud load', () => {
     [6, 0, 'Partial sync - 6 sections unavailable', 'error'],
   ];
   for (const [failures, queued, text, kind] of cases) assert.deepEqual(loadEndStatus(failures, queued), { text, kind });
+  for (const failures of [0, 2]) assert.deepEqual(loadEndStatus(failures, 4, true), { text: 'Sync error', kind: 'error' }, 'a refused head is never "Pending sync"');
 });

@@ -14,6 +14,21 @@ export const collectionTable: Record<CollectionName, string> = {
   roomingLists: 'rooming_lists',
 };
 
+const NAME_FIELD: Record<CollectionName, string> = {
+  tours: 'name',
+  stops: 'name',
+  tourists: 'fullName',
+  flashcards: 'title',
+  reports: 'title',
+  roomingLists: 'establishmentName',
+};
+
+/** The name a guide knows a record by ('' when it has none). */
+export function recordName(collection: CollectionName, record: Record<string, unknown> | undefined): string {
+  const name = record?.[NAME_FIELD[collection]];
+  return typeof name === 'string' ? name.trim() : '';
+}
+
 export function isCollectionName(name: unknown): name is CollectionName {
   return typeof name === 'string' && (COLLECTIONS as readonly string[]).includes(name);
 }

@@ -1,7 +1,9 @@
-// The signed-in user's records and view choices, kept per user in the device's local store.
+// The signed-in user's records and view choices, kept per user in the device store.
 import { COLLECTIONS, type RecordTypes, type Tour } from './records.ts';
 import { session } from './session.ts';
-import { readStore, writeStore } from './device-store.ts';
+import { openDeviceStore, type DeviceStore } from './device-store.ts';
+import { openQueue } from './queue.ts';
+import { isEmptyChange, SavedState } from './saved-state.ts';
 
 export interface AppState {
   page: string;
@@ -31,8 +33,7 @@ export interface ViewState {
   feedbackDraft: string;
 }
 
-export const STORAGE_KEY = 'wayvane-app-cloud-v20';
-export const QUEUE_KEY = 'wayvane-app-cloud-queue-v20';
+export { QUEUE_KEY, STORAGE_KEY } from './device-store.ts';
 
 const DEFAULTS: AppState = { page: 'dashboard', selectedTourId: '', tours: [], stops: [], tourists: [], flashcards: [], reports: [], roomingLists: [] };
 
@@ -62,36 +63,65 @@ export function replaceState(next: AppState): void {
   state = next;
 }
 
-function userKey(base: string): string {
+// The device store of the signed-in user, what it holds and what of the state it has been given.
+let opened: { store: DeviceStore; stored: Record<string, unknown> | null; saved: SavedState } | null = null;
+let persistenceAsked = false;
+
+function openedForUser(): typeof opened {
   const id = session.currentUser?.id;
-  return id ? `${base}:${id}` : base;
+  return id && opened?.store.userId === id ? opened : null;
 }
 
-export const userStorageKey = (): string => userKey(STORAGE_KEY);
-export const userQueueKey = (): string => userKey(QUEUE_KEY);
-
-/** The signed-in user's stored state laid over the defaults; the defaults when nothing can be read. */
-export function load(): AppState {
-  const base = defaults();
-  const text = readStore(userStorageKey());
-  if (!text) return base;
-  try {
-    const stored: unknown = JSON.parse(text);
-    if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) return base;
-    const next = { ...base, ...(stored as Partial<AppState>) };
-    for (const collection of COLLECTIONS) if (!Array.isArray(next[collection])) next[collection] = [] as never;
-    if (typeof next.page !== 'string') next.page = base.page;
-    if (typeof next.selectedTourId !== 'string') next.selectedTourId = '';
-    return next;
-  } catch {
-    return base;
+/**
+ * Opens the signed-in user's device store and reads it (state and queue); `load` then gives what
+ * it holds. The first time after sign-in the browser is asked to keep the store from eviction.
+ */
+export async function openUserStore(): Promise<void> {
+  const userId = session.currentUser?.id;
+  if (!userId) return;
+  const { store, data } = await openDeviceStore(userId);
+  if (opened?.store !== store) opened?.store.close();
+  opened = { store, stored: data.state, saved: new SavedState() };
+  openQueue(userId, data.queue, store);
+  if (!persistenceAsked && store.kind === 'indexeddb') {
+    persistenceAsked = true;
+    void globalThis.navigator?.storage?.persist?.().catch(() => false);
   }
 }
 
-/** Saves the whole state for the signed-in user; false when the store refused it (the state stays in memory). */
+/** A stored state laid over a fresh copy of the defaults, field by field at the top level. */
+export function layOverDefaults(stored: unknown): AppState {
+  const base = defaults();
+  if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) return base;
+  const next = { ...base, ...(stored as Partial<AppState>) };
+  for (const collection of COLLECTIONS) if (!Array.isArray(next[collection])) next[collection] = [] as never;
+  if (typeof next.page !== 'string') next.page = base.page;
+  if (typeof next.selectedTourId !== 'string') next.selectedTourId = '';
+  return next;
+}
+
+/** The signed-in user's stored state laid over the defaults; the defaults when nothing can be read. */
+export function load(): AppState {
+  const current = openedForUser();
+  if (!current) return defaults();
+  const next = layOverDefaults(current.stored);
+  current.saved = new SavedState(current.stored ? next : undefined);
+  return next;
+}
+
+/**
+ * Saves the state for the signed-in user: only what changed since the last save is written, in
+ * order, after every earlier save. False without a user; a refusal of the store is told by its
+ * notice and the state stays in memory (the next save tries again).
+ */
 export function save(): boolean {
-  if (!session.currentUser) return false;
-  return writeStore(userStorageKey(), JSON.stringify(state));
+  const current = openedForUser();
+  if (!current) return false;
+  const changes = current.saved.changes(state);
+  if (isEmptyChange(changes)) return true;
+  const { saved } = current;
+  current.store.writeState(changes, state).catch(() => saved.forget(changes));
+  return true;
 }
 
 export function activeTours(): Tour[] {

@@ -3,8 +3,9 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { createUser, startServer, type TestServer, type TestUser, type UserOptions } from '../support/server.ts';
 
-export const STORAGE_KEY = 'wayvane-app-cloud-v20';
-export const QUEUE_KEY = 'wayvane-app-cloud-queue-v20';
+import { QUEUE_KEY, STORAGE_KEY } from '../support/device-store.ts';
+
+export { QUEUE_KEY, STORAGE_KEY, storedData, writeStored } from '../support/device-store.ts';
 
 interface WorkerFixtures {
   serverEnv: Record<string, string>;
@@ -52,18 +53,8 @@ export function syncStatus(page: Page) {
   return page.locator('#syncStatus');
 }
 
-/** The user's stored state and queue, as the device holds them. */
-export async function storedData(page: Page, userId: string): Promise<{ state: Record<string, unknown> | null; queue: Array<Record<string, unknown>> }> {
-  return page.evaluate(
-    ([stateKey, queueKey]) => ({
-      state: JSON.parse(localStorage.getItem(stateKey) ?? 'null'),
-      queue: JSON.parse(localStorage.getItem(queueKey) ?? '[]'),
-    }),
-    [`${STORAGE_KEY}:${userId}`, `${QUEUE_KEY}:${userId}`],
-  );
-}
-
-export async function writeStored(page: Page, userId: string, data: { state?: unknown; queue?: unknown }): Promise<void> {
+/** Seeds the browser's key-value store as earlier versions of the app left it. */
+export async function writeKeyValueStored(page: Page, userId: string, data: { state?: unknown; queue?: unknown }): Promise<void> {
   await page.evaluate(
     ([stateKey, queueKey, state, queue]) => {
       if (state !== undefined) localStorage.setItem(stateKey as string, JSON.stringify(state));
@@ -71,6 +62,14 @@ export async function writeStored(page: Page, userId: string, data: { state?: un
     },
     [`${STORAGE_KEY}:${userId}`, `${QUEUE_KEY}:${userId}`, data.state, data.queue] as const,
   );
+}
+
+/** What the key-value store holds for the user (nothing once the move into the device store is done). */
+export async function keyValueStored(page: Page, userId: string): Promise<{ state: string | null; queue: string | null }> {
+  return page.evaluate(([stateKey, queueKey]) => ({ state: localStorage.getItem(stateKey), queue: localStorage.getItem(queueKey) }), [
+    `${STORAGE_KEY}:${userId}`,
+    `${QUEUE_KEY}:${userId}`,
+  ] as const);
 }
 
 let sequence = 0;

@@ -68,7 +68,9 @@ test('a refused first entry keeps the queue, shows "Sync error" and is tried fir
     if (request.method() === 'POST' && request.url().includes('/rest/v1/') && !request.url().includes('/rpc/')) tried.push(new URL(request.url()).pathname);
   });
   await page.getByRole('button', { name: 'Sync now' }).click();
-  await expect(syncStatus(page)).toHaveText('Pending sync');
+  await expect(page.locator('#syncDot')).toHaveClass(/error/);
+  // The refused head keeps "Sync error" after the cloud load too.
+  await expect(syncStatus(page)).toHaveText('Sync error');
   expect(tried).toEqual(['/rest/v1/itinerary_stops']);
   expect((await storedData(page, user.id)).queue).toEqual(queue);
   // The cloud holds none of these yet, but the load keeps the changes that still wait.
@@ -137,7 +139,7 @@ test('a full local store is reported, the page keeps working and no queued chang
   expect(before.queue).toHaveLength(1);
 
   await page.evaluate(() => {
-    Storage.prototype.setItem = function refuse() {
+    IDBObjectStore.prototype.put = function refuse() {
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     };
   });
@@ -166,25 +168,34 @@ test('a network that drops in the middle of a flush loses nothing and sends noth
   await context.setOffline(true);
   const guests = ['Ayanda', 'Bongani', 'Chantal'].map((name) => touristRecord(tour.id as string, name));
   for (const guest of guests) await save(page, 'tourists', guest);
-  expect((await storedData(page, user.id)).queue).toHaveLength(3);
+  const stops = ['Coffee Bay', 'Hole in the Wall'].map((name) => ({ id: crypto.randomUUID(), tourId: tour.id, name, type: 'Stop Over', role: 'stop', date: '', time: '' }));
+  for (const stop of stops) await save(page, 'stops', stop);
+  expect((await storedData(page, user.id)).queue).toHaveLength(5);
 
-  // The signal goes after the first tourist has reached the cloud.
-  let posts = 0;
-  await page.route('**/rest/v1/tourists*', (route) => {
+  // The tourists go through; the signal goes while the stops are on their way, after the cloud
+  // has taken them but before the answer comes back.
+  const bodies: string[] = [];
+  await page.route('**/rest/v1/itinerary_stops*', async (route) => {
     if (route.request().method() !== 'POST') return route.continue();
-    posts += 1;
-    return posts === 1 ? route.continue() : route.abort('internetdisconnected');
+    bodies.push(route.request().postData() ?? '');
+    if (bodies.length > 1) return route.continue();
+    await route.fetch();
+    return route.abort('internetdisconnected');
   });
   await context.setOffline(false);
   // The flush stops at the failed send; the cloud load that follows leaves the rest pending.
   await expect(syncStatus(page)).toHaveText('Pending sync');
-  const waiting = (await storedData(page, user.id)).queue.map((op) => (op.record as { fullName: string }).fullName);
-  expect(waiting).toEqual(['Bongani', 'Chantal']);
+  const waiting = (await storedData(page, user.id)).queue.map((op) => (op.record as { name: string }).name);
+  expect(waiting).toEqual(['Coffee Bay', 'Hole in the Wall']);
 
-  await page.unroute('**/rest/v1/tourists*');
   await page.getByRole('button', { name: 'Sync now' }).click();
   await expect(syncStatus(page)).toHaveText('Synced');
   expect((await storedData(page, user.id)).queue).toEqual([]);
-  const { data } = await serviceClient(server).from('tourists').select('full_name').eq('tour_id', tour.id as string).order('full_name');
+  expect(bodies).toHaveLength(2);
+  expect(bodies[1]).toBe(bodies[0]);
+  const cloud = serviceClient(server);
+  const { data } = await cloud.from('tourists').select('full_name').eq('tour_id', tour.id as string).order('full_name');
   expect(data).toEqual([{ full_name: 'Ayanda' }, { full_name: 'Bongani' }, { full_name: 'Chantal' }]);
+  const { data: cloudStops } = await cloud.from('itinerary_stops').select('name').eq('tour_id', tour.id as string).order('name');
+  expect(cloudStops).toEqual([{ name: 'Coffee Bay' }, { name: 'Hole in the Wall' }]);
 });

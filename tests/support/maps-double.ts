@@ -18,6 +18,8 @@ export interface MapsDoubleOptions {
   places?: PlaceFixture[];
   /** Make the loader fail (the script does not load), as with a bad key or no network. */
   fail?: boolean;
+  /** Text searches whose query holds one of these texts (any case) fail, as a refused request does. */
+  failingSearches?: string[];
 }
 
 export interface MapsDouble {
@@ -30,9 +32,10 @@ export interface MapsDouble {
 }
 
 /** The script served in place of the service; `places` is filled in per request. */
-function doubleScript(places: PlaceFixture[], callback: string): string {
+function doubleScript(places: PlaceFixture[], callback: string, failingSearches: string[] = []): string {
   return `(() => {
   const places = ${JSON.stringify(places)};
+  const failingSearches = ${JSON.stringify(failingSearches.map((text) => text.toLowerCase()))};
   const log = (window.__mapsDouble = window.__mapsDouble || { maps: [], markers: [], infoWindows: [], searches: [], fitted: [] });
   class LatLng {
     constructor(lat, lng) { if (typeof lat === 'object') { lng = lat.lng; lat = lat.lat; } this._lat = Number(lat); this._lng = Number(lng); }
@@ -119,6 +122,7 @@ function doubleScript(places: PlaceFixture[], callback: string): string {
     }
     static async searchByText(request) {
       log.searches.push(request);
+      if (failingSearches.some((text) => String(request.textQuery || '').toLowerCase().includes(text))) throw new Error('PLACES_SEARCH_FAILED');
       const words = String(request.textQuery || '').toLowerCase().split(/\\s+/).filter(Boolean);
       const hits = places.filter((p) => words.some((w) => (p.displayName + ' ' + p.formattedAddress).toLowerCase().includes(w)));
       const limit = request.maxResultCount || 20;
@@ -173,7 +177,7 @@ export async function routeMapsDouble(target: Page | BrowserContext, options: Ma
     const query = Object.fromEntries(new URL(route.request().url()).searchParams);
     queries.push(query);
     if (current.fail) return route.abort('failed');
-    await route.fulfill({ status: 200, contentType: 'text/javascript', body: doubleScript(current.places, query.callback ?? '') });
+    await route.fulfill({ status: 200, contentType: 'text/javascript', body: doubleScript(current.places, query.callback ?? '', current.failingSearches) });
   });
   return {
     loads: () => queries.length,

@@ -1,0 +1,21 @@
+// The messages between the page and the file-reading worker.
+
+export type ReaderKind = 'docx' | 'xlsx' | 'csv';
+
+export interface ReaderRequest {
+  id: number;
+  kind: ReaderKind;
+  bytes: ArrayBuffer;
+}
+
+/** A sheet cell: the text the spreadsheet shows, and the number behind a numeric cell (a date's serial day too). */
+export interface SheetCell {
+  text: string;
+  number?: number;
+}
+
+export type ReaderAnswer =
+  | { id: number; markup: string; text: string }
+  | { id: number; rows: SheetCell[][]; date1904: boolean }
+  /** `load`: the library's chunk could not be fetched; `read`: the file could not be read. */
+  | { id: number; failure: 'load' | 'read'; detail: string };

@@ -1,0 +1,89 @@
+// The device store as a test sees it: what the app keeps in IndexedDB for a user, read and written
+// the way the app lays it out (a record per entry, the order of each collection, the other fields,
+// the queue), for the journeys and the benchmarks.
+export const STORAGE_KEY = 'wayvane-app-cloud-v20';
+export const QUEUE_KEY = 'wayvane-app-cloud-queue-v20';
+
+/** A page of Playwright (the test runner's or the library's). */
+interface Evaluates {
+  evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
+}
+
+const COLLECTIONS = ['tours', 'stops', 'tourists', 'flashcards', 'reports', 'roomingLists'];
+
+type Stored = { state: Record<string, unknown> | null; queue: Array<Record<string, unknown>> };
+
+/**
+ * The user's stored state and queue, as the device store (IndexedDB) holds them: the state put
+ * together from its records, the order of each collection and its other fields.
+ */
+export async function storedData(page: Evaluates, userId: string): Promise<Stored> {
+  return page.evaluate(
+    async ([name, collections]) => {
+      const known = await indexedDB.databases();
+      if (!known.some((db) => db.name === name)) return { state: null, queue: [] };
+      const ask = <T>(request: IDBRequest<T>) =>
+        new Promise<T>((resolve, reject) => {
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+      const db = await ask(indexedDB.open(name as string));
+      try {
+        const tx = db.transaction(['records', 'state', 'queue']);
+        const fields = await ask(tx.objectStore('state').get('fields'));
+        const state: Record<string, unknown> | null = fields ? { ...fields } : null;
+        for (const collection of collections as string[]) {
+          const order: string[] = (await ask(tx.objectStore('state').get(`order:${collection}`))) ?? [];
+          const records: Array<{ id: string }> = await ask(tx.objectStore('records').getAll(IDBKeyRange.bound([collection], [collection, []])));
+          const byId = new Map(records.map((record) => [record.id, record]));
+          if (state) state[collection] = order.map((id) => byId.get(id)).filter(Boolean);
+        }
+        const queue = await ask(tx.objectStore('queue').getAll());
+        return { state, queue };
+      } finally {
+        db.close();
+      }
+    },
+    [`${STORAGE_KEY}:${userId}`, COLLECTIONS] as const,
+  ) as Promise<Stored>;
+}
+
+/** Replaces the user's stored state and/or queue in the device store (the app has opened it once). */
+export async function writeStored(page: Evaluates, userId: string, data: { state?: Record<string, unknown>; queue?: unknown[] }): Promise<void> {
+  await page.evaluate(
+    async ([name, collections, state, queue]) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name as string);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const tx = db.transaction(['records', 'state', 'queue'], 'readwrite');
+      if (state) {
+        const given = state as Record<string, unknown>;
+        tx.objectStore('records').clear();
+        tx.objectStore('state').clear();
+        const fields: Record<string, unknown> = {};
+        for (const [field, value] of Object.entries(given)) {
+          if (!(collections as string[]).includes(field)) fields[field] = value;
+        }
+        tx.objectStore('state').put(fields, 'fields');
+        for (const collection of collections as string[]) {
+          const records = (given[collection] ?? []) as Array<{ id: string }>;
+          tx.objectStore('state').put(records.map((record) => record.id), `order:${collection}`);
+          for (const record of records) tx.objectStore('records').put(record, [collection, record.id]);
+        }
+      }
+      if (queue) {
+        tx.objectStore('queue').clear();
+        (queue as unknown[]).forEach((op, index) => tx.objectStore('queue').put(op, index + 1));
+      }
+      await new Promise((resolve, reject) => {
+        tx.oncomplete = resolve;
+        tx.onabort = () => reject(tx.error);
+      });
+      db.close();
+    },
+    [`${STORAGE_KEY}:${userId}`, COLLECTIONS, data.state, data.queue] as const,
+  );
+}
+
