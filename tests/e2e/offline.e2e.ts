@@ -129,12 +129,19 @@ test('after one on-line visit the app opens off-line: sign-in, reset and guest p
     const name = size === PHONE ? 'phone' : 'desktop';
     await goTo(page, 'Tour Information', 'Tour Information');
     await expect(page.locator('.tour-card', { hasText: String(tour.name) })).toBeVisible();
-    await page.screenshot({ path: testInfo.outputPath(`offline-tours-${name}.png`) });
+    await page.screenshot({ path: testInfo.outputPath(`offline-tours-${name}.png`), animations: 'disabled' });
     await goTo(page, 'Itinerary', 'Itinerary');
     await expect(page.getByText('Knysna Heads')).toBeVisible();
-    await page.screenshot({ path: testInfo.outputPath(`offline-itinerary-${name}.png`) });
+    await page.screenshot({ path: testInfo.outputPath(`offline-itinerary-${name}.png`), animations: 'disabled' });
+    await goTo(page, 'Tourists', 'Tourists');
+    await page.screenshot({ path: testInfo.outputPath(`offline-tourists-${name}.png`), animations: 'disabled' });
     await goTo(page, 'Flashcards', 'Flashcards');
-    await page.screenshot({ path: testInfo.outputPath(`offline-flashcards-${name}.png`) });
+    await page.getByRole('button', { name: 'SA Guide Library' }).click();
+    await expect(page.getByRole('heading', { name: 'South African Guide Library' })).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath(`offline-guide-library-${name}.png`), animations: 'disabled' });
+    await page.getByRole('button', { name: 'Towns & Places' }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Towns & Places' })).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath(`offline-towns-${name}.png`), animations: 'disabled' });
   }
 
   await goTo(page, 'Itinerary', 'Itinerary');
@@ -144,7 +151,7 @@ test('after one on-line visit the app opens off-line: sign-in, reset and guest p
   await editor.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByRole('status').filter({ hasText: 'Stop added.' })).toBeVisible();
   await expect(syncStatus(page)).toHaveText(/^(Pending sync|Offline - saved locally)$/);
-  await page.screenshot({ path: testInfo.outputPath('offline-stop-added-phone.png') });
+  await page.screenshot({ path: testInfo.outputPath('offline-stop-added-phone.png'), animations: 'disabled' });
 
   await restoreNetwork(context, cloud);
   await expect(syncStatus(page)).toHaveText('Synced');
