@@ -108,7 +108,10 @@ test('after one on-line visit the app opens off-line: sign-in, reset and guest p
   await page.locator('.tour-card', { has: page.getByRole('heading', { name: String(tour.name) }) }).getByRole('button', { name: 'Guest Access' }).click();
   const access = page.getByRole('dialog', { name: 'Guest Access' });
   await access.getByRole('button', { name: 'Create Guest Link' }).click();
-  await expect(access.getByRole('textbox', { name: 'Guest link' })).toBeVisible();
+  const link = await access.getByRole('textbox', { name: 'Guest link' }).inputValue();
+  const guest = await context.newPage();
+  await guest.goto(link);
+  await expect(guest.getByRole('heading', { level: 1, name: String(tour.name) })).toBeVisible();
   // The main page asked its worker to keep the on-demand components.
   await expect.poll(async () => {
     const paths = await cachedPaths(page);
@@ -120,6 +123,13 @@ test('after one on-line visit the app opens off-line: sign-in, reset and guest p
   await access.getByRole('button', { name: 'QR code' }).click();
   await expect(access.getByRole('img', { name: 'QR code for guest tour link' })).toBeVisible();
   await access.locator('[data-ga="close"]').click();
+  // The guest's phone opens the programme it saw once.
+  await guest.reload();
+  await expect(guest.getByRole('heading', { level: 1, name: String(tour.name) })).toBeVisible();
+  await expect(guest.locator('.guest-offline')).toBeVisible();
+  await guest.setViewportSize(PHONE);
+  await guest.screenshot({ path: testInfo.outputPath('offline-guest-phone.png'), animations: 'disabled' });
+  await guest.close();
 
   for (const size of [DESKTOP, PHONE]) {
     await page.setViewportSize(size);
