@@ -17,6 +17,8 @@ export interface ServerConfig {
   smtpUrl?: string;
   mailFrom: string;
   supportEmail: string;
+  /** The privacy regulator's resources page that the privacy notice links to. */
+  privacyRegulatorUrl: string;
   /** Extra addresses (besides the server's own origin) that e-mailed links may return to. */
   redirectUrls: string[];
   distDir: string;
@@ -44,6 +46,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     smtpUrl: env.WAYVANE_SMTP_URL || undefined,
     mailFrom: env.WAYVANE_MAIL_FROM || 'Wayvane <no-reply@wayvane.local>',
     supportEmail: env.WAYVANE_SUPPORT_EMAIL || 'support@wayvane.local',
+    privacyRegulatorUrl: env.WAYVANE_PRIVACY_REGULATOR_URL ?? 'https://inforegulator.org.za/',
     redirectUrls: (env.WAYVANE_REDIRECT_URLS ?? '').split(',').map((u) => u.trim()).filter(Boolean),
     distDir: resolve(env.WAYVANE_DIST_DIR || join(repoRoot, 'dist')),
     guestPageUrl: (env.WAYVANE_GUEST_PAGE_URL ?? '').trim(),

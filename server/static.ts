@@ -33,6 +33,7 @@ export function cloudSettingsScript(services: Services): string {
     masterEmails: services.config.masterEmails,
     passwordResetUrl: `${services.origin}/reset-password.html`,
     supportEmail: services.config.supportEmail,
+    privacyRegulatorUrl: services.config.privacyRegulatorUrl,
   };
   return `window.WAYVANE_CLOUD = ${JSON.stringify(settings, null, 2)};\n`;
 }
@@ -41,7 +42,6 @@ export function cloudSettingsScript(services: Services): string {
 export function guestSettingsScript(services: Services): string {
   const settings = {
     publicGuestPageUrl: services.config.guestPageUrl || `${services.origin}/guest.html`,
-    whatsappUrl: 'https://wa.me/',
   };
   return `window.WAYVANE_GUEST = ${JSON.stringify(settings, null, 2)};\n`;
 }

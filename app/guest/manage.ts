@@ -38,9 +38,10 @@ export function storeGuestToken(tourId: string, token: string): void {
   }
 }
 
+/** The guest page's address, and the click-to-chat address that the Communication page uses too. */
 export function guestSettings(): { publicGuestPageUrl: string; whatsappUrl: string } {
   const given = window.WAYVANE_GUEST ?? {};
-  return { publicGuestPageUrl: String(given.publicGuestPageUrl ?? ''), whatsappUrl: String(given.whatsappUrl || DEFAULT_WHATSAPP_URL) };
+  return { publicGuestPageUrl: String(given.publicGuestPageUrl ?? ''), whatsappUrl: String(window.WAYVANE_COMMUNICATION?.whatsAppChatUrl || DEFAULT_WHATSAPP_URL) };
 }
 
 export function guestPageUrl(): string | null {

@@ -1,6 +1,6 @@
 // The main page: every subsystem's feature record handed to the frame, then start-up.
 import '../shell/styles.css';
-import { accountsFeature } from '../accounts/index.ts';
+import { accountsFeature, connectAccounts } from '../accounts/index.ts';
 import { advertisementsFeature } from '../advertisements/index.ts';
 import { documentsFeature } from '../documents/index.ts';
 import { feedbackFeature } from '../feedback/index.ts';
@@ -13,7 +13,7 @@ import { dashboardFeature } from '../shell/dashboard.ts';
 import { confirmDelete } from '../shell/delete-dialog.ts';
 import { registerFeatures } from '../shell/features.ts';
 import { registerOfflineWorker } from '../shell/offline.ts';
-import { start } from '../shell/start.ts';
+import { sessionHooks, start } from '../shell/start.ts';
 import { touristsFeature } from '../tourists/index.ts';
 import { toursFeature } from '../tours/index.ts';
 
@@ -22,5 +22,6 @@ registerFeatures(
   confirmDelete,
 );
 
+connectAccounts(sessionHooks);
 void start();
 registerOfflineWorker({ components: true });

@@ -1,5 +1,6 @@
 // Cloud backend of this deployment: the project's address and publishable key, the master
-// e-mail addresses, the password-reset page's address and the support address.
+// e-mail addresses, the password-reset page's address, the support address and the address of the
+// privacy regulator's resources page.
 // The local cloud server (npm start) serves its own values in place of this file.
 window.WAYVANE_CLOUD = {
   url: "",
@@ -7,4 +8,5 @@ window.WAYVANE_CLOUD = {
   masterEmails: [],
   passwordResetUrl: "",
   supportEmail: "",
+  privacyRegulatorUrl: "",
 };

@@ -9,6 +9,8 @@ declare global {
       masterEmails?: string[];
       passwordResetUrl?: string;
       supportEmail?: string;
+      /** The Information Regulator's POPIA resources page, linked from the privacy notice. */
+      privacyRegulatorUrl?: string;
     };
     WAYVANE_MAPS?: {
       apiKey?: string;
@@ -18,6 +20,7 @@ declare global {
       defaultCenter?: { lat: number; lng: number };
       defaultZoom?: number;
     };
-    WAYVANE_GUEST?: { publicGuestPageUrl?: string; whatsappUrl?: string };
+    WAYVANE_GUEST?: { publicGuestPageUrl?: string };
+    WAYVANE_COMMUNICATION?: { whatsAppChatUrl?: string };
   }
 }

@@ -3,7 +3,7 @@
 import type { AuthChangeEvent, Session as AuthSession, User } from '@supabase/supabase-js';
 import { cloud, cloudSettings, createCloudClient } from '../store/cloud.ts';
 import { resetSession, session, type Profile } from '../store/session.ts';
-import { defaults, load, openUserStore, replaceState, state } from '../store/state.ts';
+import { defaults, load, openUserStore, replaceState, state, ui } from '../store/state.ts';
 import { flushQueue, loadCloudData, setSyncStatus, syncNow } from '../store/sync.ts';
 import { connectView } from '../store/view.ts';
 import { bindDialogKeys, closeModal, toast } from './dialogs.ts';
@@ -38,6 +38,7 @@ export function setLoginMessage(text: string, look: 'error' | 'success' = 'error
 export function showLogin(): void {
   resetSession();
   replaceState(defaults());
+  ui.communicationDraft = {};
   closeModal();
   byId('appFrame').hidden = true;
   byId('loginScreen').hidden = false;

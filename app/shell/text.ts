@@ -50,11 +50,19 @@ export function formatDate(value: unknown): string {
   return date ? DATE_FORMAT.format(date) : '-';
 }
 
+let deviceDateTime: Intl.DateTimeFormat | null = null;
+
+/** The device's own date-time format (as `toLocaleString`), made once: long lists format many times. */
+function dateTimeFormat(): Intl.DateTimeFormat {
+  deviceDateTime ??= new Intl.DateTimeFormat(undefined, { year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric' });
+  return deviceDateTime;
+}
+
 /** A date-time in the device's own format; "Not set" when empty, "-" when unreadable. */
 export function formatDateTime(value: unknown): string {
   if (isEmpty(value)) return 'Not set';
   const date = readDate(value);
-  return date ? date.toLocaleString() : '-';
+  return date ? dateTimeFormat().format(date) : '-';
 }
 
 interface FormLike {

@@ -187,7 +187,8 @@ test('a store that refuses keeps the queue whole in memory; the next write that 
 
 test('the selected tour falls back to the first active tour without being rewritten', () => {
   const cases: Array<[string, Tour[], string | undefined]> = [
-    ['archived', [tour('active'), tour('archived', true)], 'archived'],
+    ['archived', [tour('active'), tour('archived', true)], 'active'],
+    ['chosen', [tour('active'), tour('chosen')], 'chosen'],
     ['gone', [tour('archived', true), tour('active')], 'active'],
     ['', [tour('first'), tour('second')], 'first'],
     ['gone', [tour('archived', true)], undefined],

@@ -31,6 +31,8 @@ export interface ViewState {
   feedbackOriginPage: string;
   /** The feedback message being typed, kept over redraws until it is sent. */
   feedbackDraft: string;
+  /** What was typed into the Communication page's forms, by form and field, until sign-out. */
+  communicationDraft: Record<string, string>;
 }
 
 export { QUEUE_KEY, STORAGE_KEY } from './device-store.ts';
@@ -57,6 +59,7 @@ export const ui: ViewState = {
   feedbackStatusFilter: 'All',
   feedbackOriginPage: '',
   feedbackDraft: '',
+  communicationDraft: {},
 };
 
 export function replaceState(next: AppState): void {
@@ -128,7 +131,10 @@ export function activeTours(): Tour[] {
   return state.tours.filter((tour) => tour.archived !== true);
 }
 
-/** The chosen tour, archived or not; else the first active tour; else none. */
+/**
+ * The chosen tour while it is active; else the first active tour; else none. A chosen tour that
+ * was archived (here or on another device) gives way, so no tour page shows an archived tour.
+ */
 export function selectedTour(): Tour | undefined {
-  return state.tours.find((tour) => tour.id === state.selectedTourId) ?? activeTours()[0];
+  return state.tours.find((tour) => tour.id === state.selectedTourId && tour.archived !== true) ?? activeTours()[0];
 }

@@ -1,11 +1,15 @@
-// What the tours offer the rest of the app: the feature record with the page, the tour dialog and
-// the tour row of the dashboard.
+// What the tours offer the rest of the app: the feature record with the Tour Information and Archive
+// pages, the tour dialog, the tour row of the dashboard and archiving a tour.
 import type { Feature } from '../shell/features.ts';
-import { navigate, pageHeader } from '../shell/frame.ts';
-import { state } from '../store/state.ts';
+import { navigate } from '../shell/frame.ts';
+import { selectedTour, state } from '../store/state.ts';
+import { archiveTour, restoreTour } from './archive.ts';
+import { archivePage, openArchiveSummary } from './archive-page.ts';
 import { openTourModal } from './tour-dialog.ts';
 import { toursPage } from './tours-page.ts';
 
+export { archiveTour, restoreTour } from './archive.ts';
+export { archivePage, openArchiveSummary } from './archive-page.ts';
 export { openTourModal } from './tour-dialog.ts';
 export { tourCard, tourRow, toursPage } from './tours-page.ts';
 
@@ -13,7 +17,7 @@ export const toursFeature: Feature = {
   name: 'tours',
   pages: {
     tours: toursPage,
-    archive: () => pageHeader('Archive', 'Completed tours and historical data', { selector: false }),
+    archive: archivePage,
   },
   nav: [
     { id: 'tours', label: 'Tour Information', icon: 'compass', order: 20 },
@@ -29,6 +33,13 @@ export const toursFeature: Feature = {
       const tour = state.tours.find((item) => item.id === id);
       if (tour) openTourModal(tour);
     },
+    'data-archive-tour': (id) => archiveTour(id),
+    'data-archive-current-tour': () => {
+      const tour = selectedTour();
+      if (tour) archiveTour(tour.id);
+    },
+    'data-restore-tour': (id) => restoreTour(id),
+    'data-view-archive': (id) => openArchiveSummary(id),
   },
   deletions: ['tour'],
 };

@@ -22,6 +22,16 @@ function detail(iconName: string, text: string, muted: boolean): Markup {
   return html`<li${muted ? html` class="muted"` : ''}>${icon(iconName)}<span>${text}</span></li>`;
 }
 
+/** "{start} -> {end}", both dates formatted. */
+export function tourDates(tour: Pick<Tour, 'startDate' | 'endDate'>): string {
+  return `${formatDate(tour.startDate)} -> ${formatDate(tour.endDate)}`;
+}
+
+/** The bin icon that asks to delete the tour. */
+export function deleteTourButton(tour: Pick<Tour, 'id'>): Markup {
+  return html`<button type="button" class="icon-button tour-delete" data-delete-tour="${tour.id}" aria-label="Delete tour" title="Delete tour">${icon('trash')}</button>`;
+}
+
 export function tourCard(tour: Tour): Markup {
   return html`<article class="card tour-card">
     ${tourCover(tour, 'tour-cover')}
@@ -29,15 +39,16 @@ export function tourCard(tour: Tour): Markup {
       <div class="tour-title"><h2>${tour.name}</h2>${typeBadge(tour)}</div>
       <p class="tour-ref">Ref: ${tour.reference}</p>
       <ul class="tour-details">
-        ${detail('calendar', `${formatDate(tour.startDate)} -> ${formatDate(tour.endDate)}`, false)}
+        ${detail('calendar', tourDates(tour), false)}
         ${detail('users', tour.guide || 'Guide not assigned', !tour.guide)}
         ${detail('briefcase', tour.operator || 'Operator not assigned', !tour.operator)}
         ${detail('layers', tour.theme || 'Theme not set', !tour.theme)}
       </ul>
       <div class="tour-controls">
         ${iconButton('Edit', 'edit', html`data-edit-tour="${tour.id}"`, 'small')}
+        ${iconButton('Archive', 'archive', html`data-archive-tour="${tour.id}"`, 'small')}
         ${iconButton('Guest Access', 'link', html`data-guest-access="${tour.id}"`, 'small')}
-        <button type="button" class="icon-button tour-delete" data-delete-tour="${tour.id}" aria-label="Delete tour" title="Delete tour">${icon('trash')}</button>
+        ${deleteTourButton(tour)}
       </div>
     </div>
   </article>`;

@@ -60,6 +60,7 @@ test('the server serves the built pages and its own cloud settings, and nothing 
       masterEmails: ['boss@example.test', 'ops@example.test'],
       passwordResetUrl: `${cloud.url}/reset-password.html`,
       supportEmail: 'support@wayvane.local',
+      privacyRegulatorUrl: 'https://inforegulator.org.za/',
     });
     assert.ok(!settings.includes(cloud.services.secrets.secretKey));
     assert.ok(!settings.includes(cloud.services.secrets.jwtSecret));
@@ -67,7 +68,7 @@ test('the server serves the built pages and its own cloud settings, and nothing 
     const guestSettings = await (await fetch(`${cloud.url}/settings/guest-settings.js`)).text();
     const guestSandbox: { WAYVANE_GUEST?: Record<string, unknown> } = {};
     new Function('window', guestSettings)(guestSandbox);
-    assert.deepEqual(guestSandbox.WAYVANE_GUEST, { publicGuestPageUrl: `${cloud.url}/guest.html`, whatsappUrl: 'https://wa.me/' });
+    assert.deepEqual(guestSandbox.WAYVANE_GUEST, { publicGuestPageUrl: `${cloud.url}/guest.html` });
 
     for (const path of ['/../secrets.json', '/%2e%2e/secrets.json', '/..%2fsecrets.json', '/%2e%2e%2f%2e%2e%2fpackage.json', '/missing.js']) {
       const answer = await fetch(`${cloud.url}${path}`);
@@ -91,6 +92,6 @@ test('the guest settings name the configured guest page, else the server\'s own'
   const configured = configFromEnv({ WAYVANE_GUEST_PAGE_URL: ' https://guests.example.org/programme.html ' });
   assert.equal(configured.guestPageUrl, 'https://guests.example.org/programme.html');
   const services = (config: ReturnType<typeof configFromEnv>) => ({ config, origin: 'http://127.0.0.1:54321' }) as unknown as Services;
-  assert.deepEqual(read(guestSettingsScript(services(configured))), { publicGuestPageUrl: 'https://guests.example.org/programme.html', whatsappUrl: 'https://wa.me/' });
-  assert.deepEqual(read(guestSettingsScript(services(configFromEnv({})))), { publicGuestPageUrl: 'http://127.0.0.1:54321/guest.html', whatsappUrl: 'https://wa.me/' });
+  assert.deepEqual(read(guestSettingsScript(services(configured))), { publicGuestPageUrl: 'https://guests.example.org/programme.html' });
+  assert.deepEqual(read(guestSettingsScript(services(configFromEnv({})))), { publicGuestPageUrl: 'http://127.0.0.1:54321/guest.html' });
 });

@@ -67,6 +67,8 @@ export interface UserOptions {
   status?: 'active' | 'pending' | 'rejected' | 'suspended';
   role?: 'guide' | 'master';
   metadata?: Record<string, unknown>;
+  /** False leaves the first-run setup to do; done by default, so its dialog blocks no journey. */
+  onboarded?: boolean;
 }
 
 let counter = 0;
@@ -83,10 +85,17 @@ export async function createUser(server: TestServer, options: UserOptions = {}):
     options: { data: { full_name: `Test Guide ${counter}`, ...options.metadata } },
   });
   if (error || !data.user) throw new Error(`Sign-up failed: ${error?.message}`);
+  // With e-mail confirmation on, the test user has followed the link.
+  if (!data.session) await server.cloud.services.db.query('update auth.users set email_confirmed_at = now() where id = $1', [data.user.id]);
   const status = options.status ?? 'active';
   const role = options.role ?? 'guide';
+  // A pending guide is never offered the setup, and any profile update of an address in the
+  // master e-mail set makes it active, so a pending guide's profile is left as sign-up made it.
+  const onboarded = options.onboarded !== false;
   if (status !== 'pending' || role !== 'guide') {
-    const { error: updateError } = await serviceClient(server).from('profiles').update({ account_status: status, role }).eq('id', data.user.id);
+    const change: Record<string, unknown> = { account_status: status, role };
+    if (onboarded) Object.assign(change, { onboarding_completed_at: new Date().toISOString(), privacy_policy_version: '2026-08-14', terms_version: '2026-08-14' });
+    const { error: updateError } = await serviceClient(server).from('profiles').update(change).eq('id', data.user.id);
     if (updateError) throw new Error(`Could not set the account: ${updateError.message}`);
   }
   const signIn = await client.auth.signInWithPassword({ email, password });
