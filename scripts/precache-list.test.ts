@@ -13,7 +13,11 @@ function fixture(): string {
     writeFileSync(join(dist, path), text);
   };
   for (const path of [...FIXED_GROUPS.settings, ...FIXED_GROUPS.images]) write(path, `contents of ${path}`);
-  write('index.html', '<script type="module" src="./assets/index-AAAA1111.js"></script>');
+  write('settings/communication-settings.js', 'window.WAYVANE_COMMUNICATION = {};');
+  write(
+    'index.html',
+    '<link rel="icon" href="assets/favicon.png" /><link rel="manifest" href="manifest.webmanifest" /><script src="settings/communication-settings.js" defer></script><script src="https://cdn.example.test/x.js"></script><script type="module" src="./assets/index-AAAA1111.js"></script><a href="#view">Skip</a>',
+  );
   write('guest.html', '<script type="module" src="./assets/guest-BBBB2222.js"></script>');
   // A page whose module is only a style sheet: its entry is merged into the shared chunk.
   write('reset-password.html', '<script type="module" crossorigin src="./assets/styles-CCCC3333.js"></script>');
@@ -42,7 +46,7 @@ test('the install list holds every group, the start files of the three pages, an
     assert.ok(list.groups.settings.includes('settings/cloud-settings.js'));
     assert.equal(list.groups.images.length, 6);
     assert.deepEqual(list.groups.templates, ['templates/Wayvane-Rooming-List-Template.csv', 'templates/Wayvane-Rooming-List-Template.xlsx']);
-    assert.deepEqual(list.groups.start, ['assets/guest-BBBB2222.js', 'assets/index-AAAA1111.js', 'assets/styles-CCCC3333.js', 'assets/styles-DDDD4444.css']);
+    assert.deepEqual(list.groups.start, ['assets/guest-BBBB2222.js', 'assets/index-AAAA1111.js', 'assets/styles-CCCC3333.js', 'assets/styles-DDDD4444.css', 'settings/communication-settings.js']);
     assert.ok(!list.files.some((file) => file.endsWith('.map') || file === 'service-worker.js'));
     assert.equal(new Set(list.files).size, list.files.length);
     // Lazy chunks, their assets and workers the manifest does not know are fetched on demand.

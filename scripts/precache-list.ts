@@ -39,7 +39,7 @@ const TEMPLATES = 'templates';
 export type Group = keyof typeof FIXED_GROUPS | 'templates' | 'start';
 
 export interface PrecacheList {
-  /** The install list by group; "start" is what the pages load at start (entry chunks, CSS, static imports). */
+  /** The install list by group; "start" is the rest of what the pages load at start (entry chunks, CSS, static imports, other scripts). */
   groups: Record<Group, string[]>;
   /** Every file of the groups, once each. */
   files: string[];
@@ -81,20 +81,25 @@ function filesUnder(distDir: string, folder: string): string[] {
 }
 
 /**
- * The manifest keys of what a page loads at start: its entry, and every chunk its built HTML names
- * (a page whose module is only shared code, such as a style sheet, has its entry merged away).
+ * What a page loads at start: the chunks of its entry and of every built file its HTML names (a page
+ * whose module is only shared code, such as a style sheet, has its entry merged away), and the other
+ * files of the site it names (settings and data scripts, icons).
  */
-function pageChunks(distDir: string, page: string, manifest: Record<string, ManifestChunk>): string[] {
+function pageStartFiles(distDir: string, page: string, manifest: Record<string, ManifestChunk>, into: Set<string>): void {
   const path = join(distDir, page);
   if (!existsSync(path)) throw new Error(`The offline install list names ${page}, which the build did not write.`);
   const keys = new Set<string>(manifest[page] ? [page] : []);
   const byFile = new Map(Object.entries(manifest).map(([key, chunk]) => [chunk.file, key]));
-  for (const [, file] of readFileSync(path, 'utf8').matchAll(/\s(?:src|href)="(?:\.\/)?(assets\/[^"]+)"/g)) {
+  const tags = /<(?:script|link|img)\b[^>]*?\s(?:src|href)="([^"]+)"/g;
+  for (const [, reference] of readFileSync(path, 'utf8').matchAll(tags)) {
+    if (/^([a-z][a-z0-9+.-]*:|\/\/|#)/i.test(reference)) continue;
+    const file = reference.replace(/^\.\//, '').replace(/[?#].*$/, '');
     const key = byFile.get(file);
     if (key) keys.add(key);
+    else into.add(file);
   }
   if (keys.size === 0) throw new Error(`Vite's build manifest has no entry for ${page}.`);
-  return [...keys];
+  for (const key of keys) staticFiles(manifest, key, into);
 }
 
 const diskPath = (distDir: string, file: string) => join(distDir, file === './' ? 'index.html' : file);
@@ -104,13 +109,14 @@ const neverListed = (file: string) => file.endsWith('.map') || file === WORKER_F
 export function precacheList(distDir: string): PrecacheList {
   const manifest = readManifest(distDir);
   const start = new Set<string>();
-  for (const page of PAGES) for (const key of pageChunks(distDir, page, manifest)) staticFiles(manifest, key, start);
+  for (const page of PAGES) pageStartFiles(distDir, page, manifest, start);
+  const fixed = new Set<string>([...FIXED_GROUPS.pages, ...FIXED_GROUPS.settings, ...FIXED_GROUPS.images]);
   const groups: Record<Group, string[]> = {
     pages: [...FIXED_GROUPS.pages],
     settings: [...FIXED_GROUPS.settings],
     images: [...FIXED_GROUPS.images],
     templates: filesUnder(distDir, TEMPLATES),
-    start: [...start].filter((file) => !neverListed(file)).sort(),
+    start: [...start].filter((file) => !neverListed(file) && !fixed.has(file)).sort(),
   };
   const files = [...new Set(Object.values(groups).flat())];
   const missing = files.filter((file) => !existsSync(diskPath(distDir, file)));
