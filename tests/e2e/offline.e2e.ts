@@ -4,11 +4,11 @@
 import { readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import { toDatabase } from '../../app/store/records.ts';
 import { testDistDir } from '../../server/build.ts';
 import { precacheList, writePrecache } from '../../scripts/precache-list.ts';
 import { cacheNames, cachedPaths, cutNetwork, distCopy, restoreNetwork, startCloud, waitControlled, type OfflineCloud } from '../support/offline-cloud.ts';
-import { blankStop } from '../support/records.ts';
+import { reportRecord, seedTour } from '../support/seed.ts';
+import { allLines, readPdf } from '../support/pdf-read.ts';
 import { createUser, serviceClient, type TestUser } from '../support/server.ts';
 import { expect, signIn, syncStatus, test, tourRecord } from './fixtures.ts';
 
@@ -19,15 +19,12 @@ const DESKTOP = { width: 1280, height: 800 };
 
 const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
 
-async function seedTour(user: TestUser): Promise<Record<string, unknown>> {
-  const tour = tourRecord({ name: 'Garden Route Explorer', startDate: day(10), endDate: day(13), theme: 'Coast and forest' });
-  const context = { ownerId: user.id };
-  const saved = await user.client.from('tours').insert(toDatabase('tours', tour, context));
-  if (saved.error) throw new Error(saved.error.message);
-  const stop = { ...blankStop({ id: crypto.randomUUID(), tourId: String(tour.id) }), name: 'Knysna Heads', date: day(10), order: 1, address: 'George Rex Dr, Knysna' };
-  const stops = await user.client.from('itinerary_stops').insert(toDatabase('stops', stop, context));
-  if (stops.error) throw new Error(stops.error.message);
-  return tour;
+/** A tour with one stop and one report, stored in the cloud as the app sends them. */
+async function seedGuideTour(user: TestUser): Promise<{ tour: Record<string, unknown>; report: { id: string } }> {
+  const tour = tourRecord({ name: 'Garden Route Explorer', reference: 'GRE-2027', startDate: day(10), endDate: day(13), theme: 'Coast and forest' });
+  const report = reportRecord(String(tour.id), { date: day(10), title: 'Day 1: Knysna' });
+  await seedTour(user, { tour, stops: [{ name: 'Knysna Heads', date: day(10), order: 1, address: 'George Rex Dr, Knysna' }], reports: [report] });
+  return { tour, report };
 }
 
 async function goTo(page: Page, label: string, heading: string): Promise<void> {
@@ -100,7 +97,7 @@ test('after one on-line visit the app opens off-line: sign-in, reset and guest p
 
   await restoreNetwork(context, cloud);
   const guide = await createUser(cloud);
-  const tour = await seedTour(guide);
+  const { tour, report } = await seedGuideTour(guide);
   await page.goto(cloud.url);
   await signIn(page, guide);
   await expect(syncStatus(page)).toHaveText('Synced');
@@ -130,6 +127,15 @@ test('after one on-line visit the app opens off-line: sign-in, reset and guest p
   await guest.setViewportSize(PHONE);
   await guest.screenshot({ path: testInfo.outputPath('offline-guest-phone.png'), animations: 'disabled' });
   await guest.close();
+
+  // The PDF writer, never loaded on this page before, comes from the cache.
+  await goTo(page, 'Communication', 'Communication');
+  const mail = page.locator('form[data-communication-form="email"]');
+  await mail.getByLabel('Recipient *').fill('desk@lodge.test');
+  await mail.getByLabel('Subject *').fill('Day report');
+  await mail.getByRole('combobox', { name: 'Report', exact: true }).selectOption(report.id);
+  const [download] = await Promise.all([page.waitForEvent('download'), mail.getByRole('button', { name: 'Send Email' }).click()]);
+  expect(allLines(await readPdf(new Uint8Array(readFileSync((await download.path())!)))).slice(0, 2)).toEqual(['WAYVANE', 'Day 1: Knysna']);
 
   for (const size of [DESKTOP, PHONE]) {
     await page.setViewportSize(size);
