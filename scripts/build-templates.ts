@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AlignmentType, BorderStyle, Document, HeadingLevel, Packer, Paragraph, ShadingType, Table, TableCell, TableRow, TextRun, WidthType } from 'docx';
 import * as XLSX from '@e965/xlsx';
+import { REPORT_TYPES, reportTemplateFileName, reportTemplateOf, templateFileRows, type ReportType } from '../app/reports/fields.ts';
 
 export const TEMPLATE_FOLDER = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'templates');
 
@@ -103,6 +104,71 @@ async function roomingDocument(): Promise<Uint8Array> {
   return new Uint8Array(await Packer.toBuffer(document));
 }
 
+const REPORT_HOW_TO = [
+  'Complete the Value column without renaming the Field labels.',
+  'Write the Report Date as YYYY-MM-DD, for example 2026-09-15; the Status as Draft, Submitted or Approved; Expenses as an amount in rand, for example 125.50.',
+  'Import it in Wayvane under Reports, Import Report; you review it before anything is saved.',
+];
+
+/** The first sheet holds the Field/Value rows; the Value column is text, so a typed date stays as typed. */
+function reportWorkbook(type: ReportType): Uint8Array {
+  const rows = [['Field', 'Value'], ...templateFileRows(type)];
+  const sheet = XLSX.utils.aoa_to_sheet(rows);
+  for (let row = 1; row < rows.length; row += 1) {
+    const address = XLSX.utils.encode_cell({ r: row, c: 1 });
+    sheet[address] = { ...(sheet[address] ?? { t: 's', v: '' }), t: 's', z: '@' };
+  }
+  sheet['!cols'] = [{ wch: Math.max(...rows.map(([label]) => label.length)) + 4 }, { wch: 70 }];
+  const book = XLSX.utils.book_new();
+  XLSX.utils.book_append_sheet(book, sheet, 'Report');
+  const notes = XLSX.utils.aoa_to_sheet([[`How to complete this ${type}`], ...REPORT_HOW_TO.map((line) => [line])]);
+  notes['!cols'] = [{ wch: 120 }];
+  XLSX.utils.book_append_sheet(book, notes, 'Instructions');
+  book.Props = { Title: `Wayvane ${type} Template`, CreatedDate: new Date(Date.UTC(2026, 0, 1)) };
+  return new Uint8Array(XLSX.write(book, { type: 'array', bookType: 'xlsx', compression: true }) as ArrayBuffer);
+}
+
+function fieldValueTable(rows: ReadonlyArray<readonly [string, string]>): Table {
+  const widths = [35, 65];
+  const row = (cells: readonly [string, string], heading: boolean) =>
+    new TableRow({
+      // Only the heading row is marked: some readers take any marked row for a heading.
+      tableHeader: heading || undefined,
+      cantSplit: true,
+      children: cells.map((text, column) => {
+        return new TableCell({
+          borders: BORDERS,
+          width: { size: widths[column], type: WidthType.PERCENTAGE },
+          shading: heading ? { type: ShadingType.CLEAR, color: 'auto', fill: 'E6F3EA' } : column === 0 ? { type: ShadingType.CLEAR, color: 'auto', fill: 'F5F7F6' } : undefined,
+          margins: { top: 80, bottom: 80, left: 100, right: 100 },
+          children: [new Paragraph({ children: [new TextRun({ text, bold: heading || column === 0 })] })],
+        });
+      }),
+    });
+  return new Table({ width: { size: 100, type: WidthType.PERCENTAGE }, rows: [row(['Field', 'Value'], true), ...rows.map((cells) => row(cells, false))] });
+}
+
+async function reportDocument(type: ReportType): Promise<Uint8Array> {
+  const template = reportTemplateOf(type)!;
+  const document = new Document({
+    creator: 'Wayvane',
+    title: `Wayvane ${type} Template`,
+    styles: { default: { document: { run: { font: 'Calibri', size: 22 } } } },
+    sections: [
+      {
+        children: [
+          new Paragraph({ heading: HeadingLevel.TITLE, children: [new TextRun(type)] }),
+          new Paragraph({ heading: HeadingLevel.HEADING_2, children: [new TextRun(template.section)] }),
+          ...REPORT_HOW_TO.map((line) => new Paragraph({ spacing: { after: 80 }, children: [new TextRun({ text: line, color: '52615A' })] })),
+          new Paragraph({ spacing: { after: 120 }, children: [] }),
+          fieldValueTable(templateFileRows(type)),
+        ],
+      },
+    ],
+  });
+  return new Uint8Array(await Packer.toBuffer(document));
+}
+
 /** The itinerary template's rows: two days, each with one Start, an Entrance, Stops and one End. */
 export const ITINERARY_TEMPLATE_ROWS: ReadonlyArray<readonly string[]> = [
   ['Date', 'Time', 'Type', 'Place', 'Address', 'Notes'],
@@ -166,6 +232,10 @@ export const TEMPLATE_SETS: Record<string, readonly TemplateFile[]> = {
     { name: 'Wayvane-Itinerary-Import-Template.xlsx', make: async () => itineraryWorkbook() },
     { name: 'Wayvane-Itinerary-Import-Template.csv', make: async () => itineraryCsv() },
   ],
+  reports: REPORT_TYPES.flatMap((type) => [
+    { name: reportTemplateFileName(type, 'docx'), make: () => reportDocument(type) },
+    { name: reportTemplateFileName(type, 'xlsx'), make: async () => reportWorkbook(type) },
+  ]),
   rooming: [
     { name: 'Wayvane-Rooming-List-Template.docx', make: roomingDocument },
     { name: 'Wayvane-Rooming-List-Template.xlsx', make: async () => roomingWorkbook() },

@@ -201,7 +201,7 @@ export function townsLibraryPage(): Markup {
   const curated = list.filter((entry) => entry.curated).length;
   const provinces = ['All', ...[...new Set(list.map((entry) => entry.province))].sort()];
   const tour = selectedTour();
-  const stopTexts = tour ? paddedStopTexts(state.stops.filter((stop) => stop.tourId === tour.id)) : [];
+  const stopTexts = tour ? paddedStopTexts(state.stops.filter((stop) => stop.tourId === tour.id)) : '';
   const suggested = stopTexts.length ? list.filter((entry) => townSuggestedByTour(entry, stopTexts)).slice(0, SUGGESTION_BUTTONS) : [];
   const { shown, remaining } = selectTowns(list, ui.townProvince, ui.flashSearch, ui.townLimit);
   const more = showMoreLabel(remaining);

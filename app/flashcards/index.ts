@@ -3,6 +3,7 @@
 import type { Feature } from '../shell/features.ts';
 import { render } from '../shell/frame.ts';
 import { state, ui } from '../store/state.ts';
+import { chooseFlashcardFile } from './docx-import.ts';
 import { addMasterFlashcard, addTownCard, openFlashcardModal } from './flashcard-dialog.ts';
 import { bindFlashcardsPage, flashcardsPage } from './flashcards-page.ts';
 import { TOWN_PAGE_SIZE } from './rules.ts';
@@ -50,6 +51,7 @@ export const flashcardsFeature: Feature = {
     },
     'data-add-master-flashcard': (key) => addMasterFlashcard(key),
     'data-add-town-card': (key) => addTownCard(key),
+    'data-import-flashcard': () => chooseFlashcardFile(),
   },
   deletions: ['flashcard'],
   afterDraw: { flashcards: bindFlashcardsPage },

@@ -165,8 +165,26 @@ export function buildFlashcard(fields: FlashcardFields, existing: Flashcard | un
   };
 }
 
+// Records are replaced, never changed in place, when they are edited, so a text made from one stays
+// right for as long as the record lives.
+const haystacks = new WeakMap<object, string>();
+const townTexts = new WeakMap<object, string>();
+
+function remembered<T extends object>(cache: WeakMap<object, string>, record: T, make: (record: T) => string): string {
+  let text = cache.get(record);
+  if (text === undefined) {
+    text = make(record);
+    cache.set(record, text);
+  }
+  return text;
+}
+
 /** The searchable text of a tour card or a library entry, lower-cased. */
 export function flashcardHaystack(card: Partial<Flashcard> | MasterCard): string {
+  return remembered(haystacks, card, makeHaystack);
+}
+
+function makeHaystack(card: Partial<Flashcard> | MasterCard): string {
   const parts: unknown[] = [card.title, card.subtitle, card.category, card.subcategory, card.introScript, 'content' in card ? card.content : '', card.guideTip, ...readTags(card.tags)];
   for (const fact of readFacts(card.keyFacts)) parts.push(fact.heading, fact.text);
   return parts
@@ -263,6 +281,10 @@ export function normalizedMatchText(value: unknown): string {
 }
 
 function townSearchText(entry: TownEntry): string {
+  return remembered(townTexts, entry, makeTownSearchText);
+}
+
+function makeTownSearchText(entry: TownEntry): string {
   const parts: unknown[] = [entry.name, entry.province, ...entry.aliases, entry.summary, entry.guideTip, ...entry.tags];
   for (const fact of entry.facts) parts.push(fact.heading, fact.text);
   return normalizedMatchText(parts.map((part) => scalarText(part) ?? '').join(' '));
@@ -288,16 +310,25 @@ export function showMoreLabel(remaining: number): string | null {
   return `Show ${Math.min(TOWN_PAGE_SIZE, remaining)} more (${remaining} remaining)`;
 }
 
-/** Each stop's name and address, normalised and padded with one space at both ends: made once per draw. */
-export function paddedStopTexts(stops: readonly Pick<ItineraryStop, 'name' | 'address'>[]): string[] {
-  return stops.map((stop) => ` ${normalizedMatchText(`${scalarText(stop.name) ?? ''} ${scalarText(stop.address) ?? ''}`)} `);
+/**
+ * The stops' names and addresses, each normalised and padded with one space at both ends, joined
+ * into one text: made once per draw. A term (no double spaces in it) followed by a space can only
+ * be found inside one stop's text, so one search of the joined text stands for one per stop.
+ */
+export function paddedStopTexts(stops: readonly Pick<ItineraryStop, 'name' | 'address'>[]): string {
+  return stops.map((stop) => ` ${normalizedMatchText(`${scalarText(stop.name) ?? ''} ${scalarText(stop.address) ?? ''}`)} `).join('');
 }
 
+const townTerms = new WeakMap<object, string[]>();
+
 /** True when a stop text holds one of the entry's terms (four characters or more) ending where a word ends. */
-export function townSuggestedByTour(entry: TownEntry, stopTexts: readonly string[]): boolean {
-  const terms = [entry.name, ...entry.aliases].map(normalizedMatchText).filter((term) => term.length >= 4);
-  if (terms.length === 0) return false;
-  return stopTexts.some((text) => terms.some((term) => text.includes(`${term} `)));
+export function townSuggestedByTour(entry: TownEntry, stopTexts: string): boolean {
+  let terms = townTerms.get(entry);
+  if (!terms) {
+    terms = [entry.name, ...entry.aliases].map(normalizedMatchText).filter((term) => term.length >= 4);
+    townTerms.set(entry, terms);
+  }
+  return terms.some((term) => stopTexts.includes(`${term} `));
 }
 
 /** The dialog's labels as they head the rows of a card table in a Word file. */

@@ -4,6 +4,7 @@ import { stat } from '../shell/dashboard.ts';
 import { emptyState, iconButton, pageHeader } from '../shell/frame.ts';
 import { html, type Markup } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
+import { rowIcon } from '../shell/row-icons.ts';
 import { formatDate } from '../shell/text.ts';
 import type { RoomingList, Tourist } from '../store/records.ts';
 import { selectedTour, state, ui } from '../store/state.ts';
@@ -13,23 +14,6 @@ import { careSummary } from './tourist-rules.ts';
 export const ROOMING_ACCEPT = '.docx,.xlsx,.csv,application/vnd.openxmlformats-officedocument.wordprocessingml.document,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet,text/csv';
 
 const SHOWN_ROOM_BADGES = 6;
-
-let rowIconsReady = false;
-
-/**
- * The row icons of long tables as one style sheet of masks drawn from the app's icons: a thousand
- * rows then carry a short element each instead of two copies of the drawing.
- */
-function rowIcon(name: 'edit' | 'trash'): Markup {
-  if (!rowIconsReady && typeof CSSStyleSheet !== 'undefined' && 'adoptedStyleSheets' in document) {
-    rowIconsReady = true;
-    const sheet = new CSSStyleSheet();
-    const mask = (icon: string) => `url("data:image/svg+xml,${encodeURIComponent(icon.replace('<svg ', '<svg xmlns="http://www.w3.org/2000/svg" '))}")`;
-    sheet.replaceSync(['edit', 'trash'].map((item) => `.row-icon-${item}{-webkit-mask-image:${mask(String(icon(item)))};mask-image:${mask(String(icon(item)))}}`).join(''));
-    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
-  }
-  return rowIconsReady ? html`<span class="row-icon row-icon-${name}" aria-hidden="true"></span>` : icon(name);
-}
 
 export function touristTable(tourists: readonly Tourist[]): Markup {
   const rows = tourists.map(

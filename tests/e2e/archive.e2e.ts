@@ -8,7 +8,7 @@ import { bridgeLog, installBridge } from '../support/android-bridge.ts';
 import { allLines, readPdf } from '../support/pdf-read.ts';
 import { flashcardRecord, reportRecord, roomingRecord, seedTour, touristRecord } from '../support/seed.ts';
 import type { TestServer, TestUser } from '../support/server.ts';
-import { expect, openSignedIn, syncStatus, test, tourRecord } from './fixtures.ts';
+import { expect, openSignedIn, storedData, syncStatus, test, tourRecord } from './fixtures.ts';
 
 const SIZES = [
   { name: 'desktop', width: 1280, height: 800 },
@@ -202,7 +202,7 @@ test('a refused write leaves the archive standing and queued; a blocked PDF writ
   await expect(syncStatus(page)).toHaveText('Sync error');
   await expect(archiveCard(page, `Kruger ${HOSTILE}`)).toBeVisible();
   expect(await cloudArchived(user, tour.id)).toBe(false);
-  expect(await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]').length, `wayvane-app-cloud-queue-v20:${user.id}`)).toBe(1);
+  expect((await storedData(page, user.id)).queue).toHaveLength(1);
   refuse = false;
 
   let blocked = true;

@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { toDatabase } from '../../app/store/records.ts';
 import { routeMapsWebPages } from '../support/maps-double.ts';
+import { wordFile } from '../support/rooming-files.ts';
 import { blankStop } from '../support/records.ts';
 import { serviceClient, type TestUser } from '../support/server.ts';
 import { expect, openSignedIn, picture, test, tourRecord } from './fixtures.ts';
@@ -170,4 +171,36 @@ test('the search redraws 180 ms after the last keystroke and typing goes on in t
   await page.keyboard.type(' ');
   await page.clock.runFor(200);
   await expect(search).toHaveValue(' elephant');
+});
+
+test('tour cards imported from a Word document after a review; a renamed file and a document without card tables are refused', async ({ page, server, makeUser }) => {
+  const guide = await makeUser();
+  const [tour] = await seedTours(guide, ['Word tour']);
+  await openSignedIn(page, server, guide);
+  await openFlashcards(page);
+  const choose = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Import DOCX' }).click()]);
+    await chooser.setFiles(file);
+  };
+  await choose({ name: 'cards.docx', mimeType: 'application/octet-stream', buffer: Buffer.from('%PDF-1.4 not a Word file') });
+  await expect(page.getByRole('alert').filter({ hasText: 'The Word document could not be read.' })).toBeVisible();
+  await choose(await wordFile('notes.docx', [[['Item', 'Cost'], ['Park fee', 'R 300']]]));
+  await expect(page.getByRole('alert').filter({ hasText: 'No flashcard table was found in the Word document.' })).toBeVisible();
+  await choose(
+    await wordFile('birds.docx', [
+      [['Title *', 'African fish eagle <img src=x onerror=alert(1)>'], ['Category', 'Birding'], ['Key Facts', 'Call: a ringing cry\nHabitat: rivers and dams'], ['Tags', 'raptor, water']],
+      [['Title', 'Hadeda ibis'], ['Category', ''], ['Guide Tip', 'Loud at dawn']],
+    ]),
+  );
+  const review = page.getByRole('dialog', { name: 'Import Flashcards' });
+  await expect(review.getByText('2 flashcards found in birds.docx')).toBeVisible();
+  await review.getByRole('button', { name: 'Import' }).click();
+  await expect(page.getByRole('status').filter({ hasText: '2 flashcards imported.' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'African fish eagle <img src=x onerror=alert(1)>' })).toBeVisible();
+  await expect(page.locator('#syncStatus')).toHaveText('Synced');
+  const rows = await serviceClient(server).from('flashcards').select('title, category, key_facts, tags, source_document').eq('tour_id', String(tour.id)).order('title');
+  expect(rows.data).toEqual([
+    { title: 'African fish eagle <img src=x onerror=alert(1)>', category: 'Birding', key_facts: [{ heading: 'Call', text: 'a ringing cry' }, { heading: 'Habitat', text: 'rivers and dams' }], tags: ['raptor', 'water'], source_document: 'DOCX:birds.docx' },
+    { title: 'Hadeda ibis', category: 'Wildlife', key_facts: [], tags: [], source_document: 'DOCX:birds.docx' },
+  ]);
 });

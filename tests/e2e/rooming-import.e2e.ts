@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { testDistDir } from '../../server/build.ts';
 import { ROOMING_TEMPLATE_COLUMNS } from '../../scripts/build-templates.ts';
 import { csvFile, encryptedFile, GUEST_HEADINGS, guestRows, MIME, pdfFile, sheetRows, wordFile, workbookFile, type FilePayload } from '../support/rooming-files.ts';
-import { expect, openSignedIn, QUEUE_KEY, storedData, test } from './fixtures.ts';
+import { expect, openSignedIn, storedData, test } from './fixtures.ts';
 import { cloudRows, dialog, mode, notice, openTourists, quiet, seedTour, SIZES } from './tourist-steps.ts';
 
 async function openRooming(page: Page): Promise<void> {
@@ -251,8 +251,7 @@ test('a spreadsheet reader that does not load shows its notice, and the next imp
   await context.unroute(/\/assets\/xlsx-[^/]+\.js$/);
   await importFile(page, file);
   expect(await reviewRows(page)).toHaveLength(3);
-  const queued = await page.evaluate((key) => localStorage.getItem(key), `${QUEUE_KEY}:${user.id}`);
-  expect(JSON.parse(queued ?? '[]')).toEqual([]);
+  expect((await storedData(page, user.id)).queue).toEqual([]);
 });
 
 async function seriousFaults(page: Page): Promise<string[]> {
