@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { FIXED_GROUPS, precacheList, writePrecache } from './precache-list.ts';
+import { FIXED_GROUPS, precacheList, TEMPLATE_FILES, writePrecache } from './precache-list.ts';
 
 /** A small build: the fixed files, three pages, a shared chunk, a lazy component with its worker, a source map. */
 function fixture(): string {
@@ -21,8 +21,7 @@ function fixture(): string {
   write('guest.html', '<script type="module" src="./assets/guest-BBBB2222.js"></script>');
   // A page whose module is only a style sheet: its entry is merged into the shared chunk.
   write('reset-password.html', '<script type="module" crossorigin src="./assets/styles-CCCC3333.js"></script>');
-  write('templates/Wayvane-Rooming-List-Template.csv', 'Room #,Guest Full Name(s)\r\n');
-  write('templates/Wayvane-Rooming-List-Template.xlsx', 'PK fake workbook');
+  for (const path of TEMPLATE_FILES) write(path, `template ${path}`);
   for (const file of ['index-AAAA1111.js', 'index-AAAA1111.js.map', 'guest-BBBB2222.js', 'styles-CCCC3333.js', 'styles-DDDD4444.css', 'qrcode-EEEE5555.js', 'pdf.worker-FFFF6666.mjs', 'reader-GGGG7777.js'])
     write(`assets/${file}`, `code of ${file}`);
   write('service-worker.js', '(function(){})();\n');
@@ -45,7 +44,9 @@ test('the install list holds every group, the start files of the three pages, an
     assert.deepEqual(list.groups.pages, ['./', 'index.html', 'reset-password.html', 'guest.html']);
     assert.ok(list.groups.settings.includes('settings/cloud-settings.js'));
     assert.equal(list.groups.images.length, 6);
-    assert.deepEqual(list.groups.templates, ['templates/Wayvane-Rooming-List-Template.csv', 'templates/Wayvane-Rooming-List-Template.xlsx']);
+    assert.equal(list.groups.templates.length, 12);
+    assert.ok(list.groups.templates.includes('templates/Wayvane-End-of-Tour-Report-Template.xlsx'));
+    assert.ok(!list.groups.templates.some((file) => file.includes('End-of-Tour') && file.endsWith('.csv')));
     assert.deepEqual(list.groups.start, ['assets/guest-BBBB2222.js', 'assets/index-AAAA1111.js', 'assets/styles-CCCC3333.js', 'assets/styles-DDDD4444.css', 'settings/communication-settings.js']);
     assert.ok(!list.files.some((file) => file.endsWith('.map') || file === 'service-worker.js'));
     assert.equal(new Set(list.files).size, list.files.length);
@@ -87,8 +88,9 @@ test('a listed file missing from the build is an error, and the worker is writte
     assert.match(worker, new RegExp(`^var WAYVANE_PRECACHE = .*"${first.cacheName}".*;\\n\\(function\\(\\)\\{\\}\\)\\(\\);\\n$`));
     writePrecache(dist);
     assert.equal(readFileSync(join(dist, 'service-worker.js'), 'utf8'), worker);
+    rmSync(join(dist, 'templates/Wayvane-Incident-Report-Template.docx'));
     rmSync(join(dist, 'assets/wayvane-logo.png'));
-    assert.throws(() => precacheList(dist), /assets\/wayvane-logo\.png/);
+    assert.throws(() => precacheList(dist), /assets\/wayvane-logo\.png, templates\/Wayvane-Incident-Report-Template\.docx/);
     rmSync(join(dist, '.vite'), { recursive: true });
     assert.throws(() => precacheList(dist), /build manifest/);
   } finally {

@@ -33,8 +33,15 @@ export const FIXED_GROUPS = {
   ],
 } as const;
 
-/** The folder the template build writes the downloadable import templates into. */
-const TEMPLATES = 'templates';
+/** The downloadable import templates, each in the formats its import reads. */
+const TEMPLATE_FORMATS: ReadonlyArray<[name: string, extensions: readonly string[]]> = [
+  ['Wayvane-Itinerary-Import-Template', ['docx', 'xlsx', 'csv']],
+  ['Wayvane-Rooming-List-Template', ['docx', 'xlsx', 'csv']],
+  ['Wayvane-Daily-Report-Template', ['docx', 'xlsx']],
+  ['Wayvane-Incident-Report-Template', ['docx', 'xlsx']],
+  ['Wayvane-End-of-Tour-Report-Template', ['docx', 'xlsx']],
+];
+export const TEMPLATE_FILES = TEMPLATE_FORMATS.flatMap(([name, extensions]) => extensions.map((extension) => `templates/${name}.${extension}`));
 
 export type Group = keyof typeof FIXED_GROUPS | 'templates' | 'start';
 
@@ -115,7 +122,8 @@ export function precacheList(distDir: string): PrecacheList {
     pages: [...FIXED_GROUPS.pages],
     settings: [...FIXED_GROUPS.settings],
     images: [...FIXED_GROUPS.images],
-    templates: filesUnder(distDir, TEMPLATES),
+    // Any further template the build writes goes along.
+    templates: [...new Set([...TEMPLATE_FILES, ...filesUnder(distDir, 'templates')])],
     start: [...start].filter((file) => !neverListed(file) && !fixed.has(file)).sort(),
   };
   const files = [...new Set(Object.values(groups).flat())];
