@@ -3,7 +3,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, defineConfig, type Plugin } from 'vite';
 import { writeTemplates } from './scripts/build-templates.ts';
-import { WORKER_FILE, writePrecache } from './scripts/precache-list.ts';
+import { WORKER_SCRIPT, writePrecache } from './scripts/precache-list.ts';
 
 const root = dirname(fileURLToPath(import.meta.url));
 const pages = resolve(root, 'app/pages');
@@ -32,7 +32,7 @@ async function buildOfflineWorker(dist: string): Promise<void> {
       emptyOutDir: false,
       copyPublicDir: false,
       target: 'es2020',
-      lib: { entry: resolve(root, 'app/shell/service-worker.ts'), formats: ['iife'], name: 'wayvaneOfflineWorker', fileName: () => WORKER_FILE },
+      lib: { entry: resolve(root, 'app/shell/service-worker.ts'), formats: ['iife'], name: 'wayvaneOfflineWorker', fileName: () => WORKER_SCRIPT },
     },
   });
   writePrecache(dist);

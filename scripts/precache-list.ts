@@ -4,9 +4,9 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CACHE_PREFIX, WORKER_SCRIPT } from '../app/shell/offline-rules.ts';
 
-export const WORKER_FILE = 'service-worker.js';
-const CACHE_PREFIX = 'wayvane-';
+export { WORKER_SCRIPT };
 const PRECACHE_LINE = 'var WAYVANE_PRECACHE = ';
 
 /** The three pages, whose entry modules Vite's build manifest names by their HTML file. */
@@ -110,7 +110,7 @@ function pageStartFiles(distDir: string, page: string, manifest: Record<string, 
 }
 
 const diskPath = (distDir: string, file: string) => join(distDir, file === './' ? 'index.html' : file);
-const neverListed = (file: string) => file.endsWith('.map') || file === WORKER_FILE;
+const neverListed = (file: string) => file.endsWith('.map') || file === WORKER_SCRIPT;
 
 /** The install list, component list and cache name of the build in `distDir`; throws when a listed file is missing. */
 export function precacheList(distDir: string): PrecacheList {
@@ -149,7 +149,7 @@ export function precacheList(distDir: string): PrecacheList {
 /** Writes the list into the built worker, replacing a list written before; returns it. */
 export function writePrecache(distDir: string): PrecacheList {
   const list = precacheList(distDir);
-  const workerPath = join(distDir, WORKER_FILE);
+  const workerPath = join(distDir, WORKER_SCRIPT);
   if (!existsSync(workerPath)) throw new Error(`The offline worker ${workerPath} has not been built.`);
   const body = readFileSync(workerPath, 'utf8');
   const code = body.startsWith(PRECACHE_LINE) ? body.slice(body.indexOf('\n') + 1) : body;

@@ -1,5 +1,8 @@
 // What the offline worker does with a request and with an answer: pure rules, tested under Node.
 
+/** The worker script, unhashed beside the pages at the site root. */
+export const WORKER_SCRIPT = 'service-worker.js';
+
 /** Every cache the offline worker makes starts with this; it never touches any other. */
 export const CACHE_PREFIX = 'wayvane-';
 

@@ -1,7 +1,6 @@
 /// <reference types="vite/client" />
 // Registration of the offline worker, which lies beside the pages at the site root.
-
-export const WORKER_SCRIPT = 'service-worker.js';
+import { WORKER_SCRIPT } from './offline-rules.ts';
 
 /** The main page asks the active worker to keep its on-demand components off-line as well. */
 function askForComponents(): void {
