@@ -74,8 +74,12 @@ test('after one on-line visit the app opens off-line: sign-in, reset and guest p
   await page.goto(cloud.url);
   await expect(page.getByRole('heading', { name: 'Guide sign in' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+  await page.screenshot({ path: testInfo.outputPath('offline-sign-in-desktop.png'), animations: 'disabled' });
   await page.goto(`${cloud.url}/reset-password.html`);
   await expect(page.getByRole('heading', { name: 'Reset your password' })).toBeVisible();
+  await page.setViewportSize(PHONE);
+  await page.screenshot({ path: testInfo.outputPath('offline-reset-phone.png'), animations: 'disabled' });
+  await page.setViewportSize(DESKTOP);
   await page.goto(`${cloud.url}/guest.html?token=another-token`);
   await expect(page.getByRole('heading', { name: 'Programme unavailable' })).toBeVisible();
   await expect(page.getByText('Could not connect to the guest service. Check your internet connection.')).toBeVisible();
