@@ -234,11 +234,16 @@ test('a release with a listed file gone never installs, and the last one still s
   });
   expect(outcome).toBe('redundant');
   expect(await cacheNames(page)).toEqual([first]);
+  // Mid-deploy the missing file answers 404: the page sees it, and the stored copy stays.
+  expect(await fetchFromPage(page, 'assets/wayvane-icon.png')).toMatchObject({ status: 404 });
 
   await cutNetwork(context, cloud);
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Guide sign in' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+  const icon = await fetchFromPage(page, 'assets/wayvane-icon.png');
+  expect(icon).toMatchObject({ status: 200, type: 'image/png' });
+  expect(Buffer.from((icon as { bytes: number[] }).bytes).equals(readFileSync(join(testDistDir, 'assets/wayvane-icon.png')))).toBe(true);
 });
 
 test('the main page is installable, with the manifest and page declarations of the app', async ({ browserName }, testInfo) => {
