@@ -1,8 +1,10 @@
+// The local cloud's HTTP server: routes each request to its service and answers failures in the service's shape.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { loadSecrets, type ServerConfig } from './config.ts';
+import { loadSecrets, type Secrets, type ServerConfig } from './config.ts';
 import type { RequestContext, Services } from './context.ts';
 import { openDatabase, type Database } from './db/database.ts';
+import { removeServerRecord, writeServerRecord } from './db/data-lock.ts';
 import { applyMigrations } from './db/migrate.ts';
 import { HttpError, corsHeaders, sendJson } from './http.ts';
 import { TokenSigner } from './auth/tokens.ts';
@@ -53,18 +55,34 @@ async function route(req: IncomingMessage, res: ServerResponse, services: Servic
 }
 
 export async function startCloudServer(config: ServerConfig): Promise<CloudServer> {
-  const db = await openDatabase({ dataDir: config.dataDir, url: config.databaseUrl });
-  await applyMigrations(db);
-  await storeMasterEmails(db, config.masterEmails);
-  const secrets = loadSecrets(config.dataDir);
-  const catalog = new Catalog(db);
-  await catalog.reload();
+  const db = await openDatabase({ dataDir: config.dataDir, url: config.databaseUrl, durable: config.durableCommits });
+  let server: Server;
+  let secrets: Secrets;
+  let catalog: Catalog;
+  try {
+    await applyMigrations(db);
+    await storeMasterEmails(db, config.masterEmails);
+    secrets = loadSecrets(config.dataDir);
+    catalog = new Catalog(db);
+    await catalog.reload();
 
-  const server: Server = createServer();
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(config.port, config.host, () => resolve());
-  });
+    // Slow or idle connections are closed, so that trickling clients cannot hold the server.
+    const limits = config.http;
+    server = createServer({
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
+      connectionsCheckingInterval: limits.checkIntervalMs,
+    });
+    server.maxConnections = limits.maxConnections;
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(config.port, config.host, () => resolve());
+    });
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
   const { port } = server.address() as AddressInfo;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   const origin = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
@@ -90,10 +108,14 @@ export async function startCloudServer(config: ServerConfig): Promise<CloudServe
     });
   });
 
+  // The account commands find the running server of a data folder here.
+  writeServerRecord(config.dataDir, origin);
+
   return {
     url: origin,
     services,
     async close() {
+      removeServerRecord(config.dataDir);
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

@@ -1,3 +1,4 @@
+// Builds the app into dist/ when the build is missing or older than its sources.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';

@@ -1,3 +1,4 @@
+// The local cloud's settings from the environment, and the data folder's signing secret and API keys.
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -27,6 +28,30 @@ export interface ServerConfig {
   /** Access-token lifetime in seconds. */
   jwtExpiry: number;
   quiet: boolean;
+  /** When true, the client address is the first of X-Forwarded-For (set by a proxy in front), not the socket's. */
+  trustProxy: boolean;
+  /** When true (the default), a change is on stable storage before its answer goes out (embedded database). */
+  durableCommits: boolean;
+  /** Time limits and caps of the HTTP server. */
+  http: HttpLimits;
+}
+
+export interface HttpLimits {
+  /** The whole header block must arrive within this many milliseconds. */
+  headersTimeoutMs: number;
+  /** The whole request, body included, must arrive within this many milliseconds. */
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this many milliseconds. */
+  keepAliveTimeoutMs: number;
+  /** How often open connections are checked against the time limits. */
+  checkIntervalMs: number;
+  /** Connections beyond this many are refused. */
+  maxConnections: number;
+}
+
+function positive(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value && Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
 export function parseEmailList(value: string | undefined): string[] {
@@ -52,6 +77,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     guestPageUrl: (env.WAYVANE_GUEST_PAGE_URL ?? '').trim(),
     jwtExpiry: Number(env.WAYVANE_JWT_EXPIRY) > 0 ? Number(env.WAYVANE_JWT_EXPIRY) : 3600,
     quiet: /^(1|true|yes)$/i.test(env.WAYVANE_QUIET ?? ''),
+    trustProxy: /^(1|true|yes)$/i.test(env.WAYVANE_TRUST_PROXY ?? ''),
+    durableCommits: !/^(0|false|no)$/i.test(env.WAYVANE_DURABLE_COMMITS ?? ''),
+    http: {
+      headersTimeoutMs: positive(env.WAYVANE_HEADERS_TIMEOUT_MS, 10_000),
+      requestTimeoutMs: positive(env.WAYVANE_REQUEST_TIMEOUT_MS, 60_000),
+      keepAliveTimeoutMs: positive(env.WAYVANE_KEEP_ALIVE_TIMEOUT_MS, 5_000),
+      checkIntervalMs: positive(env.WAYVANE_CONNECTION_CHECK_MS, 1_000),
+      maxConnections: positive(env.WAYVANE_MAX_CONNECTIONS, 4_096),
+    },
   };
 }
 

@@ -1,3 +1,4 @@
+// What every request handler is given, and the transaction that runs work as the caller.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerConfig, Secrets } from './config.ts';
 import type { Database } from './db/database.ts';
@@ -35,14 +36,18 @@ export interface RequestContext {
   services: Services;
 }
 
+/** Each statement of a caller's transaction is cancelled after this long (on PostgreSQL; the embedded database has no timer to cancel with). */
+export const STATEMENT_TIMEOUT = '5s';
+
 /** Runs work as the caller: one transaction with the caller's role and JWT claims set, so that policies decide. */
 export function asCaller<T>(services: Services, caller: Caller, work: (tx: import('./db/database.ts').Queryable) => Promise<T>): Promise<T> {
   return services.db.transaction(async (tx) => {
     const check = caller.sessionCheck;
     const { rows } = await tx.query<{ live: boolean }>(
       `select set_config('request.jwt.claims', $1, true), set_config('role', $2, true),
+              set_config('statement_timeout', $5, true),
               $3::uuid is null or exists (select 1 from auth.sessions where id = $3::uuid and user_id = $4::uuid) as live`,
-      [JSON.stringify(caller.claims), caller.role, check?.sessionId ?? null, check?.userId ?? null],
+      [JSON.stringify(caller.claims), caller.role, check?.sessionId ?? null, check?.userId ?? null, STATEMENT_TIMEOUT],
     );
     if (!rows[0].live) throw check!.refusal;
     return work(tx);

@@ -6,6 +6,7 @@ import { Writable } from 'node:stream';
 import { createClient } from '@supabase/supabase-js';
 import { configFromEnv, loadSecrets } from './config.ts';
 import { startCloudServer, type CloudServer } from './app.ts';
+import { DataFolderInUseError, runningServer } from './db/data-lock.ts';
 
 async function readPassword(prompt: string): Promise<string> {
   const interactive = process.stdin.isTTY;
@@ -52,11 +53,18 @@ if (password.length < 8) {
 }
 
 const config = configFromEnv();
-let url = process.env.WAYVANE_URL || `http://${config.host}:${config.port}`;
+// The embedded database has one user at a time: talk to the server running on this data folder
+// (it leaves its address there), or run one here for the moment.
+const running = runningServer(config.dataDir);
+let url = running && (await reachable(running.url)) ? running.url : undefined;
 let local: CloudServer | undefined;
-// The embedded database has one user at a time: talk to the running server, or run one here for the moment.
-if (!(await reachable(url))) {
-  local = await startCloudServer({ ...config, port: 0, quiet: true });
+if (!url) {
+  try {
+    local = await startCloudServer({ ...config, port: 0, quiet: true });
+  } catch (error) {
+    console.error(error instanceof DataFolderInUseError ? error.message : `Could not open the data folder: ${(error as Error).message}`);
+    process.exit(1);
+  }
   url = local.url;
 }
 const { secretKey } = loadSecrets(config.dataDir);

@@ -1,3 +1,4 @@
+// HTTP helpers shared by the services: bodies, JSON, answers, CORS headers and bearer tokens.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /** Bodies above this are refused; it still fits a tour photo sent inline as a data address. */
@@ -65,13 +66,44 @@ export const corsHeaders: Record<string, string> = {
   'Access-Control-Expose-Headers': 'Content-Range, X-Supabase-Api-Version',
 };
 
+/** JSON nested deeper than this is refused before it is parsed (the app's deepest values are a few levels). */
+export const MAX_JSON_DEPTH = 64;
+
+/** How deeply the arrays and objects of a JSON text nest, counted without parsing it. */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const ch = text.charCodeAt(i);
+    if (inString) {
+      if (ch === 0x5c) i += 1;
+      else if (ch === 0x22) inString = false;
+    } else if (ch === 0x22) inString = true;
+    else if (ch === 0x5b || ch === 0x7b) deepest = Math.max(deepest, ++depth);
+    else if (ch === 0x5d || ch === 0x7d) depth -= 1;
+  }
+  return deepest;
+}
+
 /** Parses a JSON body, or fails in the answer shape of the API it belongs to. */
 export function parseJson(body: Buffer, fail: (message: string) => HttpError): unknown {
   if (body.length === 0) return undefined;
+  const text = body.toString('utf8');
+  if (jsonDepth(text) > MAX_JSON_DEPTH) throw fail(`The request body nests deeper than ${MAX_JSON_DEPTH} levels.`);
   try {
-    return JSON.parse(body.toString('utf8'));
+    return JSON.parse(text);
   } catch {
     throw fail('The request body is not valid JSON.');
+  }
+}
+
+/** A percent-decoded path segment, or undefined when its escapes are malformed. */
+export function decodedPathPart(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return undefined;
   }
 }
 

@@ -1,3 +1,4 @@
+// Serves the built app from dist/ (with the page security headers) and the client's cloud settings.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -51,6 +52,34 @@ const SETTINGS_SCRIPTS: Record<string, (services: Services) => string> = {
   '/settings/guest-settings.js': guestSettingsScript,
 };
 
+/** Where the maps service loads its scripts, pictures and fonts from. */
+const MAPS_SCRIPTS = 'https://maps.googleapis.com https://maps.gstatic.com';
+const MAPS_PICTURES = 'https://*.googleapis.com https://*.gstatic.com https://*.ggpht.com https://*.google.com https://*.googleusercontent.com';
+
+/**
+ * The pages' content policy: scripts only from the site and the maps service, pictures from the
+ * site, data and blob addresses, the cloud (its bucket) and the maps service, requests to the site,
+ * the cloud and the maps service, and no framing by other sites.
+ */
+export function pagePolicy(cloudOrigin: string): string {
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${MAPS_SCRIPTS}`,
+    // Style attributes in the app's markup and the maps service's injected styles.
+    "style-src 'self' 'unsafe-inline' https://fonts.googleapis.com",
+    `img-src 'self' data: blob: ${cloudOrigin} ${MAPS_PICTURES}`,
+    "font-src 'self' https://fonts.gstatic.com",
+    // The picture pipeline reads the device's own files through blob and data addresses.
+    `connect-src 'self' ${cloudOrigin} blob: data: https://maps.googleapis.com https://places.googleapis.com`,
+    "worker-src 'self' blob:",
+    "frame-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
 export function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL, services: Services): void {
   const method = req.method ?? 'GET';
   if (method !== 'GET' && method !== 'HEAD') {
@@ -81,12 +110,14 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL,
   }
   const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
   const hashed = /[.-][A-Za-z0-9_-]{8,}\.(js|css|woff2|png|svg|webp)$/.test(file) && file.includes(`${sep}assets${sep}`);
+  const page = type.startsWith('text/html') ? { 'Content-Security-Policy': pagePolicy(services.origin), 'X-Frame-Options': 'SAMEORIGIN' } : {};
   res.writeHead(200, {
     'Content-Type': type,
     'Content-Length': String(statSync(file).size),
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'strict-origin-when-cross-origin',
+    ...page,
   });
   if (method === 'HEAD') return void res.end();
   createReadStream(file).pipe(res);

@@ -194,9 +194,9 @@ export async function saveFeedbackReview(form: HTMLFormElement, id: string): Pro
   const status = (form.elements.namedItem('status') as HTMLSelectElement).value;
   const notes = (form.elements.namedItem('masterNotes') as HTMLTextAreaElement).value.trim() || null;
   try {
-    const { data, error } = await cloud().from('guide_feedback').update({ status, master_notes: notes }).eq('id', id).select('*');
+    const { data, error } = await cloud().rpc('master_review_guide_feedback', { feedback_id: id, new_status: status, notes });
     if (error) throw error;
-    const saved = (data as FeedbackItem[] | null)?.[0];
+    const saved = (Array.isArray(data) ? data[0] : data) as FeedbackItem | null | undefined;
     if (!saved) throw new Error('Could not update feedback.');
     session.guideFeedback = withFeedbackRow(session.guideFeedback, saved, 'in place');
   } catch (error) {

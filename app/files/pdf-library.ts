@@ -4,7 +4,7 @@ import workerAddress from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 
 GlobalWorkerOptions.workerSrc = workerAddress;
 
-/** Starts reading a PDF: no forms drawn, no fonts installed in the page, only its text wanted. */
+/** Starts reading a PDF: no code compiled from the file, no forms drawn, no fonts installed in the page, only its text wanted. */
 export function openPdf(data: Uint8Array) {
-  return getDocument({ data, enableXfa: false, disableFontFace: true, useSystemFonts: false, stopAtErrors: false });
+  return getDocument({ data, isEvalSupported: false, enableXfa: false, disableFontFace: true, useSystemFonts: false, stopAtErrors: false });
 }

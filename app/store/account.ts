@@ -82,7 +82,8 @@ export async function loadAccountContext(): Promise<void> {
             'Master notifications',
             'Could not load master notifications',
           ],
-          ['guideFeedback', () => client.from('guide_feedback').select('*').order('created_at', newestFirst).retry(false), 'Pilot feedback', 'Could not load pilot feedback'],
+          // The masters' notes live apart from the feedback rows; this procedure joins them for masters.
+          ['guideFeedback', () => client.rpc('master_list_guide_feedback').retry(false), 'Pilot feedback', 'Could not load pilot feedback'],
         ]
       : [
           ['deletionRequests', () => client.from('account_deletion_requests').select('*').eq('user_id', user.id).order('requested_at', newestFirst).retry(false), 'Deletion requests', undefined],

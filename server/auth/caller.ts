@@ -1,3 +1,4 @@
+// Who is calling: the API key and bearer token of a request turned into a database role and claims.
 import type { IncomingMessage } from 'node:http';
 import { HttpError, bearerToken } from '../http.ts';
 import type { Caller, Services } from '../context.ts';

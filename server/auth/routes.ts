@@ -1,9 +1,10 @@
+// The auth service: sign-up, sign-in and refresh, the user record, e-mailed links, and the admin calls of the secret key.
 import bcrypt from 'bcryptjs';
-import { HttpError, isJsonContentType, parseJson, readBody, sendJson } from '../http.ts';
+import { HttpError, decodedPathPart, isJsonContentType, parseJson, readBody, sendJson } from '../http.ts';
 import type { Queryable } from '../db/database.ts';
 import type { RequestContext, Services } from '../context.ts';
 import { headerValue, resolveCaller } from './caller.ts';
-import { randomToken, sha256 } from './tokens.ts';
+import { randomToken, sha256, successorToken } from './tokens.ts';
 
 const API_VERSION = { 'X-Supabase-Api-Version': '2024-01-01' };
 const BCRYPT_COST = 10;
@@ -11,9 +12,26 @@ const MIN_PASSWORD_LENGTH = 6;
 const EMAIL_LINK_LIFETIME_SECONDS = 3600;
 /** A refresh token used again within this many seconds (two tabs refreshing at once) is not treated as stolen. */
 const REFRESH_REUSE_SECONDS = 10;
-/** Failed sign-ins for one e-mail: answers slow down after SLOW_AFTER, and the address is refused for LOCK_MINUTES after LOCK_AFTER. */
-export const SIGN_IN_LIMITS = { SLOW_AFTER: 4, LOCK_AFTER: 10, LOCK_MINUTES: 15, STEP_MS: 200 };
+/**
+ * Sign-in attempts, counted before the password is checked. Per address and client: answers slow
+ * down after SLOW_AFTER failures, and that client is refused the address for LOCK_MINUTES after
+ * LOCK_AFTER. Per address from every client: after ADDRESS_SLOW_AFTER attempts each one waits a
+ * little longer (at most ADDRESS_MAX_DELAY_MS), which never stops the right password.
+ */
+export const SIGN_IN_LIMITS = {
+  SLOW_AFTER: 4,
+  LOCK_AFTER: 10,
+  LOCK_MINUTES: 15,
+  STEP_MS: 200,
+  ADDRESS_SLOW_AFTER: 20,
+  ADDRESS_STEP_MS: 100,
+  ADDRESS_MAX_DELAY_MS: 3000,
+};
+/** One recovery mail per address within this many seconds; later requests get the same answer and send nothing. */
+export const RECOVERY_INTERVAL_SECONDS = 60;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** Characters that do not show, which could make two addresses look alike. */
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Z}\p{Default_Ignorable_Code_Point}\u2800]/u;
 
 export function authError(status: number, code: string, message: string, extra: Record<string, unknown> = {}): HttpError {
   return new HttpError(status, { code, error_code: code, msg: message, message, ...extra });
@@ -68,8 +86,9 @@ async function findUserById(q: Queryable, id: string): Promise<UserRow | undefin
 }
 
 function normalisedEmail(value: unknown): string {
-  const email = typeof value === 'string' ? value.trim().toLowerCase() : '';
-  if (!EMAIL_PATTERN.test(email) || email.length > 255) {
+  // Only ordinary white space is trimmed; anything else that does not show is refused below.
+  const email = typeof value === 'string' ? value.replace(/^[ \t\r\n]+|[ \t\r\n]+$/g, '').toLowerCase() : '';
+  if (!EMAIL_PATTERN.test(email) || INVISIBLE.test(email) || email.length > 255) {
     throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
   }
   return email;
@@ -91,17 +110,22 @@ function metadataObject(value: unknown): Record<string, unknown> {
 }
 
 /** Makes a session for a user: a session row, a refresh token kept only as a hash, and a signed access token. */
-async function issueSession(services: Services, q: Queryable, user: UserRow, sessionId?: string, parentHash?: string) {
-  if (!sessionId) {
-    sessionId = (await q.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id::text', [user.id])).rows[0].id;
-  }
-  const refreshToken = randomToken(32);
-  await q.query('insert into auth.refresh_tokens (token_hash, user_id, session_id, parent_hash) values ($1, $2, $3, $4)', [
+async function issueSession(services: Services, q: Queryable, user: UserRow, rotation?: { sessionId: string; parentToken: string }) {
+  const sessionId =
+    rotation?.sessionId ?? (await q.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id::text', [user.id])).rows[0].id;
+  const parentHash = rotation ? sha256(rotation.parentToken) : undefined;
+  // A rotated token always has the same successor, so a replay within the reuse window gets the same one.
+  const refreshToken = rotation ? successorToken(services.secrets.jwtSecret, rotation.parentToken) : randomToken(32);
+  await q.query(
+    `insert into auth.refresh_tokens (token_hash, user_id, session_id, parent_hash) values ($1, $2, $3, $4)
+     on conflict (token_hash) do nothing`,
+    [
     sha256(refreshToken),
     user.id,
     sessionId,
-    parentHash ?? null,
-  ]);
+      parentHash ?? null,
+    ],
+  );
   const now = Math.floor(Date.now() / 1000);
   const { token, expiresAt } = await services.signer.sign({
     sub: user.id,
@@ -153,6 +177,16 @@ export function safeRedirect(services: Services, requested: string | null | unde
   return allowed ? url.toString() : site;
 }
 
+function emailLinkMessage(services: Services, to: string, type: 'recovery' | 'signup', token: string, redirectTo: string) {
+  const link = `${services.origin}/auth/v1/verify?token=${token}&type=${type}&redirect_to=${encodeURIComponent(redirectTo)}`;
+  const subject = type === 'recovery' ? 'Reset your Wayvane password' : 'Confirm your Wayvane account';
+  const lead =
+    type === 'recovery'
+      ? 'Someone asked to reset the password of your Wayvane account. If it was you, open this link within an hour:'
+      : 'Welcome to Wayvane. Confirm your e-mail address by opening this link within an hour:';
+  return { to, subject, text: `${lead}\n\n${link}\n\nIf you did not ask for this, you can ignore this message.`, link };
+}
+
 async function sendEmailLink(services: Services, user: UserRow, type: 'recovery' | 'signup', redirectTo: string) {
   const token = randomToken(32);
   await services.db.query(
@@ -160,18 +194,13 @@ async function sendEmailLink(services: Services, user: UserRow, type: 'recovery'
      values ($1, $2, $3, now() + make_interval(secs => $4))`,
     [user.id, type, sha256(token), EMAIL_LINK_LIFETIME_SECONDS],
   );
-  const link = `${services.origin}/auth/v1/verify?token=${token}&type=${type}&redirect_to=${encodeURIComponent(redirectTo)}`;
-  const subject = type === 'recovery' ? 'Reset your Wayvane password' : 'Confirm your Wayvane account';
-  const lead =
-    type === 'recovery'
-      ? 'Someone asked to reset the password of your Wayvane account. If it was you, open this link within an hour:'
-      : 'Welcome to Wayvane. Confirm your e-mail address by opening this link within an hour:';
-  await services.mailer.send({
-    to: user.email,
-    subject,
-    text: `${lead}\n\n${link}\n\nIf you did not ask for this, you can ignore this message.`,
-    link,
-  });
+  await services.mailer.send(emailLinkMessage(services, user.email, type, token, redirectTo));
+}
+
+/** Whether the address is in the backend's master e-mail set. */
+async function isMasterAddress(services: Services, email: string): Promise<boolean> {
+  const { rows } = await services.db.query<{ listed: boolean }>('select exists (select 1 from app_private.master_emails where email = $1) as listed', [email]);
+  return rows[0].listed;
 }
 
 async function signUp(ctx: RequestContext) {
@@ -180,10 +209,11 @@ async function signUp(ctx: RequestContext) {
   const email = normalisedEmail(body.email);
   const password = checkedPassword(body.password);
   const metadata = metadataObject(body.data);
-  const confirmAtOnce = !services.config.confirmEmail;
+  // A master address is trusted once confirmed, so it is confirmed only through the e-mailed link.
+  const confirmAtOnce = !services.config.confirmEmail && !(await isMasterAddress(services, email));
   const existing = await findUserByEmail(services.db, email);
   if (existing) {
-    if (confirmAtOnce) throw authError(422, 'user_already_exists', 'User already registered');
+    if (!services.config.confirmEmail) throw authError(422, 'user_already_exists', 'User already registered');
     // With confirmation on, an existing address gets the same answer as a new one, so sign-up tells nobody who has an account.
     return sendJson(ctx.res, 200, { id: crypto.randomUUID(), aud: 'authenticated', role: 'authenticated', email, user_metadata: metadata, identities: [], created_at: new Date().toISOString() }, API_VERSION);
   }
@@ -210,43 +240,68 @@ function sleep(ms: number) {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** The client's address: the socket's, or the first of X-Forwarded-For when the server sits behind a trusted proxy. */
+export function clientAddress(ctx: RequestContext): string {
+  if (ctx.services.config.trustProxy) {
+    const forwarded = headerValue(ctx.req, 'x-forwarded-for')?.split(',')[0]?.trim();
+    if (forwarded) return forwarded;
+  }
+  return ctx.req.socket.remoteAddress ?? 'unknown';
+}
+
+/**
+ * Counts one sign-in attempt under `key` in a single statement, before the password is checked, so
+ * that parallel attempts each get their own number. The count starts again after a quiet window
+ * and after a lock has run out.
+ */
+async function reserveAttempt(db: Queryable, key: string): Promise<{ attempt: number; lockedMinutes: number }> {
+  const row = (
+    await db.query<{ failures: number; minutes: number | null }>(
+      `insert into auth.sign_in_attempts as a (key, failures, last_attempt_at) values ($1, 1, now())
+       on conflict (key) do update set
+         failures = case
+           when a.locked_until is not null and a.locked_until <= now() then 1
+           when a.locked_until is null and a.last_attempt_at < now() - make_interval(mins => $2) then 1
+           else a.failures + 1 end,
+         locked_until = case when a.locked_until <= now() then null else a.locked_until end,
+         last_attempt_at = now()
+       returning failures, ceil(extract(epoch from (locked_until - now())) / 60)::int as minutes`,
+      [key, SIGN_IN_LIMITS.LOCK_MINUTES],
+    )
+  ).rows[0];
+  return { attempt: row.failures, lockedMinutes: Math.max(0, row.minutes ?? 0) };
+}
+
+function tooManySignIns(minutes: number): HttpError {
+  return authError(429, 'over_request_rate_limit', `Too many failed sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
+}
+
 async function passwordGrant(ctx: RequestContext) {
   const { services } = ctx;
   const body = await readJsonBody(ctx);
   const email = normalisedEmail(body.email);
   const password = typeof body.password === 'string' ? body.password : '';
-  const lock = (
-    await services.db.query<{ failures: number; minutes: number | null }>(
-      `select failures, ceil(extract(epoch from (locked_until - now())) / 60)::int as minutes
-       from auth.sign_in_failures where email = $1`,
-      [email],
-    )
-  ).rows[0];
-  if (lock?.minutes && lock.minutes > 0) {
-    throw authError(429, 'over_request_rate_limit', `Too many failed sign-in attempts. Try again in ${lock.minutes} minute${lock.minutes === 1 ? '' : 's'}.`);
+  const clientKey = `client:${email}|${clientAddress(ctx)}`;
+  const addressKey = `address:${email}`;
+  const client = await reserveAttempt(services.db, clientKey);
+  if (client.lockedMinutes > 0) throw tooManySignIns(client.lockedMinutes);
+  if (client.attempt > SIGN_IN_LIMITS.LOCK_AFTER) {
+    await lockClient(services.db, clientKey);
+    throw tooManySignIns(SIGN_IN_LIMITS.LOCK_MINUTES);
+  }
+  const address = await reserveAttempt(services.db, addressKey);
+  if (address.attempt > SIGN_IN_LIMITS.ADDRESS_SLOW_AFTER) {
+    await sleep(Math.min((address.attempt - SIGN_IN_LIMITS.ADDRESS_SLOW_AFTER) * SIGN_IN_LIMITS.ADDRESS_STEP_MS, SIGN_IN_LIMITS.ADDRESS_MAX_DELAY_MS));
   }
   const user = await findUserByEmail(services.db, email);
   // An unknown address costs the same hashing time as a known one.
   const matches = await bcrypt.compare(password, user?.encrypted_password ?? '$2b$10$invalidinvalidinvalidinvalidinvalidinvalidinvalidinva');
   if (!user || !matches) {
-    const failures = (
-      await services.db.query<{ failures: number }>(
-        `insert into auth.sign_in_failures (email, failures, last_failure_at) values ($1, 1, now())
-         on conflict (email) do update set
-           failures = case when auth.sign_in_failures.locked_until is not null then 1 else auth.sign_in_failures.failures + 1 end,
-           locked_until = null, last_failure_at = now()
-         returning failures`,
-        [email],
-      )
-    ).rows[0].failures;
-    if (failures >= SIGN_IN_LIMITS.LOCK_AFTER) {
-      await services.db.query(`update auth.sign_in_failures set locked_until = now() + make_interval(mins => $2) where email = $1`, [email, SIGN_IN_LIMITS.LOCK_MINUTES]);
-    } else if (failures > SIGN_IN_LIMITS.SLOW_AFTER) {
-      await sleep((failures - SIGN_IN_LIMITS.SLOW_AFTER) * SIGN_IN_LIMITS.STEP_MS);
-    }
+    if (client.attempt >= SIGN_IN_LIMITS.LOCK_AFTER) await lockClient(services.db, clientKey);
+    else if (client.attempt > SIGN_IN_LIMITS.SLOW_AFTER) await sleep((client.attempt - SIGN_IN_LIMITS.SLOW_AFTER) * SIGN_IN_LIMITS.STEP_MS);
     throw authError(400, 'invalid_credentials', 'Invalid login credentials');
   }
-  if (lock) await services.db.query('delete from auth.sign_in_failures where email = $1', [email]);
+  await services.db.query('delete from auth.sign_in_attempts where key = any($1::text[])', [[clientKey, addressKey]]);
   if (!user.email_confirmed_at) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
   if (user.banned_until && Date.parse(user.banned_until) > Date.now()) throw authError(400, 'user_banned', 'User is banned');
   const session = await services.db.transaction(async (tx) => {
@@ -254,6 +309,10 @@ async function passwordGrant(ctx: RequestContext) {
     return issueSession(services, tx, (await findUserById(tx, user.id))!);
   });
   sendJson(ctx.res, 200, session, API_VERSION);
+}
+
+async function lockClient(db: Queryable, key: string): Promise<void> {
+  await db.query('update auth.sign_in_attempts set locked_until = now() + make_interval(mins => $2) where key = $1 and locked_until is null', [key, SIGN_IN_LIMITS.LOCK_MINUTES]);
 }
 
 async function refreshGrant(ctx: RequestContext) {
@@ -280,7 +339,7 @@ async function refreshGrant(ctx: RequestContext) {
     const user = await findUserById(tx, row.user_id);
     if (!user) throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
     await tx.query('update auth.sessions set updated_at = now() where id = $1', [row.session_id]);
-    return issueSession(services, tx, user, row.session_id, hash);
+    return issueSession(services, tx, user, { sessionId: row.session_id, parentToken: token });
   });
   if (!session) throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
   sendJson(ctx.res, 200, session, API_VERSION);
@@ -337,15 +396,43 @@ async function logout(ctx: RequestContext) {
   sendJson(ctx.res, 204, undefined);
 }
 
+/**
+ * Asks for a recovery mail. Known and unknown addresses take the same road: one statement claims the
+ * address's mail slot (one per RECOVERY_INTERVAL_SECONDS), and for a known address also replaces its
+ * older recovery links with a new one; the answer goes out before any mail is sent.
+ */
 async function recover(ctx: RequestContext) {
   const { services } = ctx;
   const body = await readJsonBody(ctx);
   const email = normalisedEmail(body.email);
   const redirectTo = safeRedirect(services, ctx.url.searchParams.get('redirect_to') ?? (typeof body.redirect_to === 'string' ? body.redirect_to : null));
-  const user = await findUserByEmail(services.db, email);
-  // The answer is the same whether or not the address has an account.
-  if (user) await sendEmailLink(services, user, 'recovery', redirectTo);
+  const token = randomToken(32);
+  const { rows } = await services.db.query<{ email: string }>(
+    `with slot as (
+       insert into auth.recovery_requests as r (email_hash, last_sent_at) values ($1, now())
+       on conflict (email_hash) do update set last_sent_at = now()
+         where r.last_sent_at <= now() - make_interval(secs => $4)
+       returning email_hash
+     ), target as (
+       select u.id, u.email from auth.users u where lower(u.email) = $2 and exists (select 1 from slot)
+     ), voided as (
+       delete from auth.one_time_tokens t using target where t.user_id = target.id and t.token_type = 'recovery'
+     ), issued as (
+       insert into auth.one_time_tokens (user_id, token_type, token_hash, expires_at)
+       select id, 'recovery', $3, now() + make_interval(secs => $5) from target
+       returning user_id
+     ), pruned as (
+       delete from auth.recovery_requests where last_sent_at < now() - make_interval(secs => $4 * 10) and email_hash <> $1
+     )
+     select target.email from target join issued on issued.user_id = target.id`,
+    [sha256(email), email, sha256(token), RECOVERY_INTERVAL_SECONDS, EMAIL_LINK_LIFETIME_SECONDS],
+  );
   sendJson(ctx.res, 200, {}, API_VERSION);
+  if (rows[0]) {
+    services.mailer.send(emailLinkMessage(services, rows[0].email, 'recovery', token, redirectTo)).catch((error: unknown) => {
+      console.error('Could not send the recovery mail:', (error as Error).message);
+    });
+  }
 }
 
 /** The e-mailed link: checks its one-time token and returns to the site with a session in the address fragment. */
@@ -441,6 +528,6 @@ export async function handleAuth(ctx: RequestContext): Promise<void> {
   if (route === 'POST /recover') return recover(ctx);
   if (route === 'POST /admin/users') return adminCreateUser(ctx);
   const adminUser = /^\/admin\/users\/([^/]+)$/.exec(path);
-  if (adminUser && method === 'DELETE') return adminDeleteUser(ctx, decodeURIComponent(adminUser[1]));
+  if (adminUser && method === 'DELETE') return adminDeleteUser(ctx, decodedPathPart(adminUser[1]) ?? '');
   throw authError(404, 'not_found', 'Not found.');
 }

@@ -1,4 +1,5 @@
-import { createHash, randomBytes } from 'node:crypto';
+// Access tokens (signing and checking) and the hashes and random tokens of the auth service.
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 
 export type ApiRole = 'anon' | 'authenticated' | 'service_role';
@@ -18,6 +19,11 @@ export function sha256(text: string): string {
 
 export function randomToken(bytes = 32): string {
   return randomBytes(bytes).toString('base64url');
+}
+
+/** The refresh token that replaces `token`: the same for every use of `token`, and unguessable without the secret. */
+export function successorToken(secret: string, token: string): string {
+  return createHmac('sha256', secret).update(`refresh-token-successor:${token}`).digest('base64url');
 }
 
 /** How many verified tokens are remembered, so that a client's repeated requests skip the signature check. */
@@ -56,7 +62,12 @@ export class TokenSigner {
       return { error: 'JWT expired' };
     }
     try {
-      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'], issuer: this.issuer });
+      const { payload } = await jwtVerify(token, this.key, {
+        algorithms: ['HS256'],
+        issuer: this.issuer,
+        audience: 'authenticated',
+        requiredClaims: ['exp', 'sub'],
+      });
       if (typeof payload.sub !== 'string' || !['authenticated', 'anon', 'service_role'].includes(String(payload.role))) {
         return { error: 'invalid JWT: unexpected claims' };
       }

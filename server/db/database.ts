@@ -1,5 +1,8 @@
+// The database behind the local cloud: embedded Postgres (PGlite) in the data folder, or a PostgreSQL server.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { lockDataFolder } from './data-lock.ts';
+import { trackDurableFiles } from './durable-files.ts';
 
 export interface QueryResult<Row = Record<string, unknown>> {
   rows: Row[];
@@ -23,36 +26,67 @@ export interface DatabaseOptions {
   dataDir?: string;
   /** A PostgreSQL connection string; when given the embedded database is not used. */
   url?: string;
+  /** Embedded database: flush written files to stable storage before a change counts as done (default true). */
+  durable?: boolean;
 }
 
 export async function openDatabase(options: DatabaseOptions = {}): Promise<Database> {
-  return options.url ? openPostgres(options.url) : openPglite(options.dataDir);
+  return options.url ? openPostgres(options.url) : openPglite(options.dataDir, options.durable ?? true);
 }
 
-async function openPglite(dataDir?: string): Promise<Database> {
+/** Settings of the embedded database: a smaller buffer cache than its default of 128 MB keeps the process small. */
+const PGLITE_SETTINGS = ['-c', 'shared_buffers=32MB'];
+
+async function openPglite(dataDir: string | undefined, durable: boolean): Promise<Database> {
   const { PGlite } = await import('@electric-sql/pglite');
   const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
   let path: string | undefined;
-  if (dataDir) {
-    path = join(dataDir, 'pgdata');
-    mkdirSync(path, { recursive: true });
+  // The lock comes first: a folder in use by another process is left untouched.
+  const lock = dataDir ? lockDataFolder(dataDir) : undefined;
+  try {
+    if (dataDir) {
+      path = join(dataDir, 'pgdata');
+      mkdirSync(path, { recursive: true });
+    }
+    const files = path && durable ? trackDurableFiles(path) : undefined;
+    const db = await PGlite.create(path, { extensions: { pgcrypto }, startParams: [...PGlite.defaultStartParams, ...PGLITE_SETTINGS] }).catch((error: unknown) => {
+      files?.stop();
+      throw error;
+    });
+    // A change is acknowledged only once the files it wrote are on stable storage.
+    const settled = async <T>(result: T): Promise<T> => {
+      await files?.flush();
+      return result;
+    };
+    const wrap = (q: { query: typeof db.query; exec: typeof db.exec }, commits: boolean): Queryable => ({
+      async query<Row>(sql: string, params: unknown[] = []) {
+        const result = await q.query<Row>(sql, params);
+        const rows = { rows: result.rows, affectedRows: result.affectedRows };
+        return commits ? settled(rows) : rows;
+      },
+      async exec(sql: string) {
+        await q.exec(sql);
+        if (commits) await settled(undefined);
+      },
+    });
+    return {
+      kind: 'pglite',
+      ...wrap(db, true),
+      transaction: async (work) => settled(await db.transaction((tx) => work(wrap(tx, false)))),
+      async close() {
+        try {
+          await db.close();
+          files?.flushSync();
+        } finally {
+          files?.stop();
+          lock?.release();
+        }
+      },
+    };
+  } catch (error) {
+    lock?.release();
+    throw error;
   }
-  const db = await PGlite.create(path, { extensions: { pgcrypto } });
-  const wrap = (q: { query: typeof db.query; exec: typeof db.exec }): Queryable => ({
-    async query<Row>(sql: string, params: unknown[] = []) {
-      const result = await q.query<Row>(sql, params);
-      return { rows: result.rows, affectedRows: result.affectedRows };
-    },
-    async exec(sql: string) {
-      await q.exec(sql);
-    },
-  });
-  return {
-    kind: 'pglite',
-    ...wrap(db),
-    transaction: (work) => db.transaction((tx) => work(wrap(tx))),
-    close: () => db.close(),
-  };
 }
 
 async function openPostgres(url: string): Promise<Database> {

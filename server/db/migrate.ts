@@ -1,3 +1,5 @@
+// Applies the local platform and the project's migrations, each once, in order.
+import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,8 +27,9 @@ export function listMigrations(dir = migrationsDir): Migration[] {
 }
 
 /**
- * Applies the local platform (what a hosted project provides itself), then every project
- * migration not applied before, each in its own transaction and recorded once.
+ * Applies the local platform (what a hosted project provides itself) when it is new or has changed
+ * since it was applied (it is written to be applied again), then every project migration not
+ * applied before, each in its own transaction and recorded once.
  * Returns the versions applied by this call.
  */
 export async function applyMigrations(db: Database, dir = migrationsDir): Promise<string[]> {
@@ -38,17 +41,24 @@ export async function applyMigrations(db: Database, dir = migrationsDir): Promis
       applied_at timestamptz not null default now()
     );
   `);
-  const applied = new Set(
-    (await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map((r) => r.version),
-  );
+  const recorded = (await db.query<{ version: string; name: string }>('select version, name from supabase_migrations.schema_migrations')).rows;
+  const applied = new Set(recorded.map((r) => r.version));
+  const platformSql = readFileSync(platformFile, 'utf8');
+  const platformName = `local platform ${createHash('sha256').update(platformSql).digest('hex').slice(0, 12)}`;
   const pending: Migration[] = [];
-  if (!applied.has('platform')) pending.push({ version: 'platform', name: 'local platform', sql: readFileSync(platformFile, 'utf8') });
+  if (recorded.find((r) => r.version === 'platform')?.name !== platformName) {
+    pending.push({ version: 'platform', name: platformName, sql: platformSql });
+  }
   pending.push(...listMigrations(dir).filter((m) => !applied.has(m.version)));
   for (const migration of pending) {
     try {
       await db.transaction(async (tx) => {
         await tx.exec(migration.sql);
-        await tx.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [migration.version, migration.name]);
+        await tx.query(
+          `insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)
+           on conflict (version) do update set name = excluded.name, applied_at = now()`,
+          [migration.version, migration.name],
+        );
       });
     } catch (error) {
       throw new Error(`Migration ${migration.version}_${migration.name} failed: ${(error as Error).message}`);

@@ -92,12 +92,22 @@ create table if not exists auth.one_time_tokens (
   created_at timestamptz not null default now()
 );
 
-create table if not exists auth.sign_in_failures (
-  email text primary key,
+-- Sign-in attempts, counted before the password is checked: per address and client
+-- ('client:<email>|<address>') and per address from every client ('address:<email>').
+create table if not exists auth.sign_in_attempts (
+  key text primary key,
   failures integer not null default 0,
-  last_failure_at timestamptz not null default now(),
+  last_attempt_at timestamptz not null default now(),
   locked_until timestamptz
 );
+drop table if exists auth.sign_in_failures;
+
+-- When a recovery mail was last sent to an address (kept as a hash, known or not).
+create table if not exists auth.recovery_requests (
+  email_hash text primary key,
+  last_sent_at timestamptz not null default now()
+);
+create index if not exists recovery_requests_sent_idx on auth.recovery_requests (last_sent_at);
 
 revoke all on all tables in schema auth from anon, authenticated;
 revoke all on all sequences in schema auth from anon, authenticated;

@@ -1,3 +1,4 @@
+// The edge functions, run in this process through their own Request -> Response handlers.
 import { HttpError, corsHeaders, readBody } from '../http.ts';
 import type { RequestContext } from '../context.ts';
 import { resolveCaller } from '../auth/caller.ts';

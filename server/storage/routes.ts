@@ -1,8 +1,9 @@
+// The storage API: uploads, public downloads and removals of bucket objects, with files kept in the data folder.
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { HttpError, corsHeaders, isJsonContentType, parseJson, readBody, sendJson } from '../http.ts';
+import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { HttpError, corsHeaders, decodedPathPart, isJsonContentType, parseJson, readBody, sendJson } from '../http.ts';
 import { asCaller, type RequestContext } from '../context.ts';
 import { headerValue, resolveCaller } from '../auth/caller.ts';
 
@@ -28,6 +29,26 @@ function objectFile(ctx: RequestContext, bucket: string, name: string): string {
   // Files are named by a hash of their key, so no request text ever becomes part of a file path.
   const digest = createHash('sha256').update(`${bucket}/${name}`).digest('hex');
   return join(ctx.services.config.dataDir, 'storage', digest.slice(0, 2), digest);
+}
+
+/** Writes a file and flushes it to stable storage, so that an acknowledged upload survives a power cut. */
+async function writeDurably(path: string, bytes: Buffer): Promise<void> {
+  const handle = await open(path, 'w', 0o600);
+  try {
+    await handle.writeFile(bytes);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+async function flushFolder(path: string): Promise<void> {
+  const handle = await open(path, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }
 
 async function bucketInfo(ctx: RequestContext, bucket: string) {
@@ -82,8 +103,8 @@ async function upload(ctx: RequestContext, bucket: string, name: string, upsert:
           [bucket, name, JSON.stringify(metadata)],
         )
       ).rows[0];
-      await mkdir(join(target, '..'), { recursive: true });
-      await writeFile(temporary, file.bytes);
+      await mkdir(dirname(target), { recursive: true });
+      await writeDurably(temporary, file.bytes);
       return row.id;
     });
   } catch (error) {
@@ -95,6 +116,7 @@ async function upload(ctx: RequestContext, bucket: string, name: string, upsert:
     throw error;
   }
   await rename(temporary, target);
+  await flushFolder(dirname(target));
   sendJson(ctx.res, 200, { Id: id, Key: `${bucket}/${name}` });
 }
 
@@ -148,18 +170,25 @@ async function remove(ctx: RequestContext, bucket: string) {
   sendJson(ctx.res, 200, deleted);
 }
 
+/** A bucket id or object name from the path; malformed escapes are refused as an invalid key. */
+function pathPart(text: string): string {
+  const decoded = decodedPathPart(text);
+  if (decoded === undefined) throw storageError(400, 'InvalidKey', 'Invalid key: the path has a malformed escape.');
+  return decoded;
+}
+
 export async function handleStorage(ctx: RequestContext): Promise<void> {
   const method = ctx.req.method ?? 'GET';
   const publicObject = /^\/object\/public\/([^/]+)\/(.+)$/.exec(ctx.path);
   if (publicObject && (method === 'GET' || method === 'HEAD')) {
-    return download(ctx, decodeURIComponent(publicObject[1]), checkedObjectName(decodeURIComponent(publicObject[2])));
+    return download(ctx, pathPart(publicObject[1]), checkedObjectName(pathPart(publicObject[2])));
   }
   const object = /^\/object\/([^/]+)\/(.+)$/.exec(ctx.path);
   if (object && (method === 'POST' || method === 'PUT')) {
     const upsert = method === 'PUT' || headerValue(ctx.req, 'x-upsert') === 'true';
-    return upload(ctx, decodeURIComponent(object[1]), checkedObjectName(decodeURIComponent(object[2])), upsert);
+    return upload(ctx, pathPart(object[1]), checkedObjectName(pathPart(object[2])), upsert);
   }
   const bucketOnly = /^\/object\/([^/]+)\/?$/.exec(ctx.path);
-  if (bucketOnly && method === 'DELETE') return remove(ctx, decodeURIComponent(bucketOnly[1]));
+  if (bucketOnly && method === 'DELETE') return remove(ctx, pathPart(bucketOnly[1]));
   throw storageError(404, 'not_found', 'Not found.');
 }

@@ -15,16 +15,17 @@ export function masterContentCases(getDb: () => Database): void {
   test('guides submit and read their own feedback; masters read all and review it', async () => {
     const db = getDb();
     const chief = await master(db);
-    const guide = await createUser(db);
+    const guide = await activeGuide(db);
     const other = await activeGuide(db);
     const row = await insertAs(db, guide, 'public.guide_feedback', feedback(guide));
-    assert.deepEqual([row.status, row.resolved_at, row.master_notes], ['new', null, null]);
+    assert.deepEqual([row.status, row.resolved_at, 'master_notes' in row], ['new', null, false]);
     const otherRow = await insertAs(db, other, 'public.guide_feedback', feedback(other, { category: 'bug' }));
 
     await assertRefused(insertAs(db, guide, 'public.guide_feedback', feedback(other)), RLS);
     await assertRefused(insertAs(db, guide, 'public.guide_feedback', feedback(guide, { status: 'resolved' })), RLS);
     await assertRefused(insertAs(db, guide, 'public.guide_feedback', feedback(guide, { message: 'x'.repeat(4001) })), /check/);
-    await assertRefused(insertAs(db, guide, 'public.guide_feedback', { ...feedback(guide), master_notes: 'sneaky' }), DENIED);
+    await assertRefused(insertAs(db, guide, 'public.guide_feedback', { ...feedback(guide), master_notes: 'sneaky' }), /does not exist/);
+    await assertRefused(insertAs(db, guide, 'public.guide_feedback_notes', { feedback_id: row.id, master_notes: 'sneaky' }), RLS);
     assert.deepEqual(await queryAs(db, guide, 'select id from public.guide_feedback'), [{ id: row.id }]);
     assert.deepEqual(await queryAs(db, guide, `update public.guide_feedback set status = 'closed' returning id`), []);
     await assertRefused(queryAs(db, guide, 'delete from public.guide_feedback'), DENIED);
@@ -32,9 +33,42 @@ export function masterContentCases(getDb: () => Database): void {
     const all = (await queryAs(db, chief, 'select id from public.guide_feedback')).map((r) => r.id);
     assert.ok(all.includes(row.id) && all.includes(otherRow.id));
     const reviewed = await queryAs(db, chief,
-      `update public.guide_feedback set status = 'reviewing', master_notes = 'Asked for a screenshot' where id = $1 returning status, master_notes`, [row.id]);
+      `select status, master_notes from public.master_review_guide_feedback($1, 'reviewing', '  Asked for a screenshot ')`, [row.id]);
     assert.deepEqual(reviewed, [{ status: 'reviewing', master_notes: 'Asked for a screenshot' }]);
+    const listed = await queryAs(db, chief, 'select id, master_notes from public.master_list_guide_feedback() where id = $1', [row.id]);
+    assert.deepEqual(listed, [{ id: row.id, master_notes: 'Asked for a screenshot' }]);
+    const cleared = await queryAs(db, chief, `select master_notes from public.master_review_guide_feedback($1, 'reviewing', '   ')`, [row.id]);
+    assert.deepEqual(cleared, [{ master_notes: null }]);
+    await assertRefused(queryAs(db, chief, `select * from public.master_review_guide_feedback($1, 'done', null)`, [row.id]), /Unknown feedback status/);
+    for (const call of ['select * from public.master_list_guide_feedback()', `select * from public.master_review_guide_feedback('${row.id}', 'closed', 'x')`]) {
+      await assertRefused(queryAs(db, guide, call), /Master access is required/);
+    }
+    assert.deepEqual(await queryAs(db, guide, 'select * from public.guide_feedback_notes'), []);
+    assert.deepEqual(await queryAs(db, guide, 'select id from public.guide_feedback'), [{ id: row.id }], 'the guide still reads the own row');
     await assertRefused(queryAs(db, chief, `update public.guide_feedback set message = 'edited' where id = $1`, [row.id]), DENIED);
+  });
+
+  test('feedback needs an account that may use the data, comes one row per insert and at most 30 an hour', async () => {
+    const db = getDb();
+    const chief = await master(db);
+    for (const status of ['pending', 'rejected', 'suspended'] as const) {
+      const user = await createUser(db, { status });
+      await assertRefused(insertAs(db, user, 'public.guide_feedback', feedback(user)), RLS);
+    }
+    const guide = await activeGuide(db);
+    const two = `insert into public.guide_feedback (user_id, category, message) values ($1, 'bug', 'one'), ($1, 'bug', 'two')`;
+    await assertRefused(queryAs(db, guide, two, [guide.id]), /one submission at a time/);
+    for (let i = 0; i < 30; i += 1) await insertAs(db, guide, 'public.guide_feedback', feedback(guide, { message: `Note ${i}` }));
+    const refusal = await assertRefused(insertAs(db, guide, 'public.guide_feedback', feedback(guide)), /a lot of feedback in the last hour/);
+    assert.ok(refusal);
+    const stored = await db.query<{ n: number }>('select count(*)::int as n from public.guide_feedback where user_id = $1', [guide.id]);
+    assert.equal(stored.rows[0].n, 30);
+    const notified = await db.query<{ n: number }>(
+      `select count(*)::int as n from public.master_notifications where recipient_id = $1 and related_user_id = $2 and notification_type = 'guide_feedback'`, [chief.id, guide.id]);
+    assert.equal(notified.rows[0].n, 30);
+    // An hour later the account may send again.
+    await db.query(`update public.guide_feedback set created_at = created_at - interval '61 minutes' where user_id = $1`, [guide.id]);
+    await insertAs(db, guide, 'public.guide_feedback', feedback(guide));
   });
 
   test('resolved_at is stamped on resolved or closed and cleared when the status moves back', async () => {

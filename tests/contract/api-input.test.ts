@@ -47,6 +47,20 @@ describe('injection attempts are refused cleanly and change nothing', () => {
     ['in-list', `/rest/v1/tours?id=in.${encodeURIComponent('("a") or true or ("b")')}`, 400],
     ['limit', `/rest/v1/tours?limit=${encodeURIComponent('1; delete from tours')}`, 400],
     ['another schema', '/rest/v1/users', 404],
+    ['value in a logic tree', `/rest/v1/tours?or=${encodeURIComponent("(name.eq.x' or '1'='1,name.eq.y)")}`, 200],
+    ['statement after a logic tree', `/rest/v1/tours?or=${encodeURIComponent('(name.eq.x)) or true --')}`, 400],
+    ['column in a logic tree', `/rest/v1/tours?or=${encodeURIComponent('(name) or (true.eq.x)')}`, 400],
+    ['like any list', `/rest/v1/tours?name=like(any).${encodeURIComponent("{a}') or true --")}`, 400],
+    ['containment value', `/rest/v1/flashcards?tags=cs.${encodeURIComponent("{a}'); drop table flashcards; --")}`, 400],
+    ['full-text language', `/rest/v1/tours?name=fts(${encodeURIComponent("english'); drop table tours; --")}).x`, 400],
+    ['full-text query', `/rest/v1/tours?name=wfts.${encodeURIComponent("x'); drop table tours; --")}`, 200],
+    ['JSON path key in a filter', `/rest/v1/reports?${encodeURIComponent("report_data->>x'); drop table reports; --")}=eq.1`, 200],
+    ['JSON path key in select', `/rest/v1/reports?select=${encodeURIComponent("report_data->>'a' from auth.users --")}`, 200],
+    ['JSON path key in ordering', `/rest/v1/reports?order=${encodeURIComponent("report_data->>a;drop table reports")}`, 200],
+    ['cast in select', `/rest/v1/tours?select=${encodeURIComponent('id::text); drop table tours; --')}`, 400],
+    ['embedded resource', `/rest/v1/tours?select=${encodeURIComponent('*,itinerary_stops(*) ;delete from tours')}`, 400],
+    ['embedding hint', `/rest/v1/tours?select=${encodeURIComponent('*,itinerary_stops!"x" or 1=1(*)')}`, 400],
+    ['filter on an embedded resource', `/rest/v1/tours?select=*,itinerary_stops(*)&${encodeURIComponent('itinerary_stops;--.name')}=eq.x`, 400],
   ];
   for (const [name, path, status] of cases) {
     test(name, async () => {
@@ -76,7 +90,21 @@ describe('access tokens', () => {
     const expired = await new SignJWT({ ...claims, exp: Math.floor(Date.now() / 1000) - 60 })
       .setProtectedHeader({ alg: 'HS256' })
       .sign(new TextEncoder().encode(JSON.parse((await import('node:fs')).readFileSync(`${server.dataDir}/secrets.json`, 'utf8')).jwtSecret));
-    for (const [name, token] of [['wrongly signed', wronglySigned], ['forged', forged], ['unsigned', unsigned], ['expired', expired], ['malformed', 'abc.def']] as const) {
+    const secret = new TextEncoder().encode(JSON.parse((await import('node:fs')).readFileSync(`${server.dataDir}/secrets.json`, 'utf8')).jwtSecret);
+    const { aud: _aud, exp: _exp, ...rest } = claims;
+    const withoutAudience = await new SignJWT({ ...rest, exp: claims.exp }).setProtectedHeader({ alg: 'HS256' }).sign(secret);
+    const otherAudience = await new SignJWT({ ...rest, exp: claims.exp, aud: 'anon' }).setProtectedHeader({ alg: 'HS256' }).sign(secret);
+    const withoutExpiry = await new SignJWT({ ...rest, aud: 'authenticated' }).setProtectedHeader({ alg: 'HS256' }).sign(secret);
+    for (const [name, token] of [
+      ['wrongly signed', wronglySigned],
+      ['forged', forged],
+      ['unsigned', unsigned],
+      ['expired', expired],
+      ['malformed', 'abc.def'],
+      ['without audience', withoutAudience],
+      ['for another audience', otherAudience],
+      ['without expiry', withoutExpiry],
+    ] as const) {
       const answer = await raw('/rest/v1/tours?select=id', { token });
       assert.equal(answer.status, 401, `${name}: ${JSON.stringify(answer.body)}`);
       const user = await raw('/auth/v1/user', { token });
@@ -113,12 +141,28 @@ describe('bad input gets a clear 4xx answer and writes nothing', () => {
     ['unknown function route', '/functions/v1/nothing', { method: 'POST', headers: json, body: '{}' }, 404],
     ['malformed auth JSON', '/auth/v1/token?grant_type=password', { method: 'POST', headers: json, body: '{' }, 400],
     ['oversized body', '/rest/v1/tours', { method: 'POST', headers: json, body: JSON.stringify({ id: crypto.randomUUID(), photo_url: 'x'.repeat(13 * 1024 * 1024) }) }, 413],
+    ['upsert on a column without a unique constraint', '/rest/v1/tours?on_conflict=name', { method: 'POST', headers: { ...json, prefer: 'resolution=merge-duplicates' }, body: JSON.stringify({ id: crypto.randomUUID(), name: 'Dup' }) }, 400],
+    ['JSON nested 5,000 levels deep', '/rest/v1/tours', { method: 'POST', headers: json, body: `{"name":${'['.repeat(5000)}${']'.repeat(5000)}}` }, 400],
+    ['JSON nested 5,000 levels deep to auth', '/auth/v1/token?grant_type=password', { method: 'POST', headers: json, body: `{"email":${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}}` }, 400],
+    ['more rows than a write takes', '/rest/v1/tours', { method: 'POST', headers: json, body: JSON.stringify(Array.from({ length: 2001 }, () => ({ name: 'Flood' }))) }, 413],
+    ['malformed escape in a storage path', '/storage/v1/object/advertisements/ads/%E0%A4%A.png', { method: 'POST', headers: { 'content-type': 'image/png' }, body: 'x' }, 400],
+    ['malformed escape in a public storage path', '/storage/v1/object/public/advertisements/%zz.png', { method: 'GET' }, 400],
+    ['malformed escape in an admin path', '/auth/v1/admin/users/%E0%A4%A', { method: 'DELETE' }, 403],
   ];
   for (const [name, path, init, status] of cases) {
     test(name, async () => {
-      const answer = await raw(path, { ...init, token: await accessToken(guide) });
+      const logged: unknown[] = [];
+      const log = console.error;
+      console.error = (...args: unknown[]) => void logged.push(args);
+      let answer;
+      try {
+        answer = await raw(path, { ...init, token: await accessToken(guide) });
+      } finally {
+        console.error = log;
+      }
       assert.equal(answer.status, status, JSON.stringify(answer.body).slice(0, 300));
       assert.equal(typeof (answer.body.message ?? answer.body.msg ?? answer.body.error), 'string');
+      assert.deepEqual(logged, [], 'nothing is logged for a refused request');
     });
   }
 
@@ -135,6 +179,26 @@ describe('bad input gets a clear 4xx answer and writes nothing', () => {
     const { data, error } = await guide.client.from('tours').insert({}).select('owner_id,tour_type,archived').single();
     assert.equal(error, null);
     assert.deepEqual(data, { owner_id: guide.id, tour_type: 'General', archived: false });
+  });
+
+  test('with missing=default, keys a row lacks take the column defaults', async () => {
+    const ids = [crypto.randomUUID(), crypto.randomUUID()];
+    const rows = [
+      { id: ids[0], owner_id: guide.id, name: 'Named', tour_type: 'Safari' },
+      { id: ids[1], owner_id: guide.id },
+    ];
+    const { data, error } = await guide.client.from('tours').insert(rows, { defaultToNull: false }).select('id,name,tour_type,archived');
+    assert.equal(error, null);
+    assert.deepEqual([...data!].sort((a, b) => a.name.localeCompare(b.name)), [
+      { id: ids[1], name: '', tour_type: 'General', archived: false },
+      { id: ids[0], name: 'Named', tour_type: 'Safari', archived: false },
+    ]);
+    const generated = await guide.client.from('tours').insert([{ name: 'A' }, { name: 'B', archived: false }], { defaultToNull: false }).select('id,owner_id');
+    assert.equal(generated.error, null);
+    assert.equal(new Set(generated.data!.map((r) => r.id)).size, 2, 'each row gets its own generated id');
+    assert.deepEqual(generated.data!.map((r) => r.owner_id), [guide.id, guide.id]);
+    const withNull = await guide.client.from('tours').insert([{ name: 'C' }, { tour_type: 'Safari' }]);
+    assert.ok(withNull.error, 'without missing=default a lacking key is null, which name refuses');
   });
 
   test('a photo-sized inline image fits', async () => {

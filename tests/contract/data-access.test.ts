@@ -139,3 +139,54 @@ describe('master-only procedures', () => {
     assert.equal(row?.email, guide.email);
   });
 });
+
+describe('guide feedback', () => {
+  const submission = (message = 'The day map is slow.') => ({ category: 'bug', message, current_screen: 'itinerary', platform: 'web', app_version: null, status: 'new' });
+
+  test('only an account that may use the data sends feedback, one row per request and at most 30 an hour', async () => {
+    const pending = await createUser(server, { status: 'pending' });
+    const early = await pending.client.from('guide_feedback').insert(submission());
+    assert.equal(early.status, 403, 'a pending account is refused');
+
+    const guide = await createUser(server);
+    const batch = await guide.client.from('guide_feedback').insert([submission('one'), submission('two')]);
+    assert.equal(batch.status, 400);
+    assert.match(batch.error?.message ?? '', /one submission at a time/);
+    for (let i = 0; i < 30; i += 1) {
+      const sent = await guide.client.from('guide_feedback').insert(submission(`Note ${i}`));
+      assert.equal(sent.error, null, sent.error?.message);
+    }
+    const flood = await guide.client.from('guide_feedback').insert(submission());
+    assert.equal(flood.status, 429);
+    assert.match(flood.error?.message ?? '', /a lot of feedback in the last hour/);
+    assert.equal((await guide.client.from('guide_feedback').select('id')).data?.length, 30);
+  });
+
+  test('master notes never reach a guide; masters read and write them through their procedures', async () => {
+    const guide = await createUser(server);
+    const master = await createUser(server, { role: 'master' });
+    const sent = await guide.client.from('guide_feedback').insert(submission()).select('*').single();
+    assert.equal(sent.error, null);
+    const review = await master.client.rpc('master_review_guide_feedback', { feedback_id: sent.data.id, new_status: 'reviewing', notes: 'Asked for a screenshot' }).single();
+    assert.equal(review.error, null);
+    assert.deepEqual([(review.data as { status: string }).status, (review.data as { master_notes: string }).master_notes], ['reviewing', 'Asked for a screenshot']);
+
+    const own = await guide.client.from('guide_feedback').select('*');
+    assert.equal(own.error, null);
+    assert.equal(own.data?.length, 1);
+    assert.equal(own.data![0].status, 'reviewing');
+    assert.ok(!('master_notes' in own.data![0]), 'the row carries no notes');
+    assert.ok(!JSON.stringify(own.data).includes('screenshot'));
+    for (const attempt of [
+      guide.client.from('guide_feedback_notes').select('*'),
+      guide.client.rpc('master_list_guide_feedback'),
+      guide.client.rpc('master_review_guide_feedback', { feedback_id: sent.data.id, new_status: 'new', notes: null }),
+    ]) {
+      const { data, error } = await attempt;
+      assert.ok(error || (Array.isArray(data) && data.length === 0), JSON.stringify(data));
+    }
+    const listed = await master.client.rpc('master_list_guide_feedback');
+    const row = (listed.data as { id: string; master_notes: string | null }[]).find((r) => r.id === sent.data.id);
+    assert.equal(row?.master_notes, 'Asked for a screenshot');
+  });
+});

@@ -312,8 +312,15 @@ describe('guest-tour', () => {
     const archive = await owner.client.from('tours').update({ archived: true }).eq('id', archivedTour);
     assert.equal(archive.error, null);
 
+    const suspendedGuide = await createUser(server);
+    const suspendedTour = await createTour(suspendedGuide);
+    const suspendedLink = await manage(suspendedGuide.client, 'create_or_rotate', suspendedTour, { ...linkSettings, pin: '' });
+    assert.equal((await guestTour({ token: suspendedLink.body.token })).status, 200, 'the link works while the guide is active');
+    await serviceClient(server).from('profiles').update({ account_status: 'suspended' }).eq('id', suspendedGuide.id);
+
     const cases: [string, unknown, number, RegExp][] = [
       ['no token', { pin: '' }, 400, /missing its secure token/],
+      ['link of a suspended guide', { token: suspendedLink.body.token, pin: '' }, 403, /disabled/],
       ['empty token', { token: '', pin: '' }, 400, /missing its secure token/],
       ['unknown token', { token: 'A'.repeat(43), pin: '' }, 404, /not valid/],
       ['garbage token', { token: "' or 1=1 --", pin: '' }, 404, /not valid/],

@@ -1,3 +1,4 @@
+// The local cloud as a server: restarts on its data folder, what it serves, and how it treats slow connections.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -6,6 +7,8 @@ import { join } from 'node:path';
 import { configFromEnv } from '../../server/config.ts';
 import type { Services } from '../../server/context.ts';
 import { guestSettingsScript } from '../../server/static.ts';
+
+import { connect, type Socket } from 'node:net';
 import { anonClient, createUser, startServer } from '../support/server.ts';
 
 function tempDir(prefix: string) {
@@ -49,6 +52,13 @@ test('the server serves the built pages and its own cloud settings, and nothing 
     const home = await fetch(`${cloud.url}/`);
     assert.equal(home.status, 200);
     assert.match(home.headers.get('content-type') ?? '', /text\/html/);
+    assert.equal(home.headers.get('x-frame-options'), 'SAMEORIGIN');
+    const policy = home.headers.get('content-security-policy') ?? '';
+    assert.match(policy, /frame-ancestors 'self'/);
+    assert.match(policy, /script-src 'self' https:\/\/maps\.googleapis\.com/);
+    assert.match(policy, new RegExp(`connect-src 'self' ${cloud.url.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
+    assert.doesNotMatch(policy, /unsafe-eval/);
+    assert.equal((await fetch(`${cloud.url}/settings/cloud-settings.js`)).headers.get('content-security-policy'), null, 'only pages carry it');
     assert.match(await home.text(), /<title>Wayvane<\/title>/);
 
     const settings = await (await fetch(`${cloud.url}/settings/cloud-settings.js`)).text();
@@ -94,4 +104,75 @@ test('the guest settings name the configured guest page, else the server\'s own'
   const services = (config: ReturnType<typeof configFromEnv>) => ({ config, origin: 'http://127.0.0.1:54321' }) as unknown as Services;
   assert.deepEqual(read(guestSettingsScript(services(configured))), { publicGuestPageUrl: 'https://guests.example.org/programme.html' });
   assert.deepEqual(read(guestSettingsScript(services(configFromEnv({})))), { publicGuestPageUrl: 'http://127.0.0.1:54321/guest.html' });
+});
+
+/** Resolves once `count` of the sockets (all by default) have been closed, or fails after `limitMs` (the test never hangs). */
+function closed(sockets: Socket[], limitMs: number, count = sockets.length): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let shut = sockets.filter((s) => s.closed).length;
+    if (shut >= count) return resolve();
+    const timer = setTimeout(() => reject(new Error(`${sockets.length - shut} of ${sockets.length} connections were still open`)), limitMs);
+    for (const socket of sockets.filter((s) => !s.closed)) {
+      socket.once('close', () => {
+        shut += 1;
+        if (shut === count) {
+          clearTimeout(timer);
+          resolve();
+        }
+      });
+    }
+  });
+}
+
+test('connections that trickle their headers are closed, while the server keeps answering others', async () => {
+  const server = await startServer({ env: { WAYVANE_HEADERS_TIMEOUT_MS: '1000', WAYVANE_CONNECTION_CHECK_MS: '200' } });
+  const { port } = new URL(server.url);
+  const sockets: Socket[] = [];
+  const trickle = setInterval(() => {
+    for (const socket of sockets) if (!socket.destroyed) socket.write('X-Slow: 1\r\n');
+  }, 150);
+  try {
+    for (let i = 0; i < 300; i += 1) {
+      const socket = connect(Number(port), '127.0.0.1');
+      socket.on('error', () => undefined);
+      socket.write('GET /auth/v1/health HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+      sockets.push(socket);
+    }
+    for (let i = 0; i < 5; i += 1) {
+      const answer = await fetch(`${server.url}/auth/v1/health`);
+      assert.equal(answer.status, 200);
+    }
+    await closed(sockets, 10_000);
+  } finally {
+    clearInterval(trickle);
+    sockets.forEach((s) => s.destroy());
+    await server.stop();
+  }
+});
+
+test('idle kept-alive connections are closed, and connections beyond the cap are refused', async () => {
+  const server = await startServer({ env: { WAYVANE_MAX_CONNECTIONS: '20', WAYVANE_KEEP_ALIVE_TIMEOUT_MS: '300', WAYVANE_CONNECTION_CHECK_MS: '200' } });
+  const { port } = new URL(server.url);
+  const sockets: Socket[] = [];
+  const open = () => {
+    const socket = connect(Number(port), '127.0.0.1');
+    socket.on('error', () => undefined);
+    sockets.push(socket);
+    return socket;
+  };
+  try {
+    const idle = open();
+    let reply = '';
+    idle.on('data', (chunk) => (reply += chunk));
+    idle.write('GET /auth/v1/health HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n');
+    await closed([idle], 5_000);
+    assert.match(reply, /^HTTP\/1\.1 200/);
+
+    const held = Array.from({ length: 30 }, open);
+    await closed(held, 5_000, 10);
+    assert.ok(held.filter((s) => s.closed).length >= 10, 'the connections over the cap were closed');
+  } finally {
+    sockets.forEach((s) => s.destroy());
+    await server.stop();
+  }
 });

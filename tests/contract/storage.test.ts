@@ -62,3 +62,22 @@ test('object names that climb out of the bucket are refused', async () => {
   const unknownBucket = await master.client.storage.from('no-such-bucket').upload('a.png', new Blob([png]));
   assert.match(unknownBucket.error?.message ?? '', /Bucket not found/);
 });
+
+test('advertisement pictures are WebP, JPEG or PNG of at most 5 MB', async () => {
+  const bucket = master.client.storage.from('advertisements');
+  const cases: [string, string, number, boolean][] = [
+    ['WebP', 'image/webp', 1024, true],
+    ['JPEG', 'image/jpeg', 1024, true],
+    ['PNG of exactly 5 MB', 'image/png', 5 * 1024 * 1024, true],
+    ['PNG over 5 MB', 'image/png', 5 * 1024 * 1024 + 1, false],
+    ['GIF', 'image/gif', 1024, false],
+    ['SVG', 'image/svg+xml', 1024, false],
+    ['HTML', 'text/html', 1024, false],
+  ];
+  for (const [name, type, size, accepted] of cases) {
+    const path = `ads/${crypto.randomUUID()}`;
+    const { error } = await bucket.upload(path, new Blob([new Uint8Array(size)], { type }), { contentType: type });
+    assert.equal(error === null, accepted, `${name}: ${error?.message}`);
+    assert.equal((await fetch(bucket.getPublicUrl(path).data.publicUrl)).status, accepted ? 200 : 404, name);
+  }
+});

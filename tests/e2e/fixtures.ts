@@ -15,6 +15,8 @@ interface WorkerFixtures {
 interface TestFixtures {
   /** Makes an account on the test server (active guide unless told otherwise). */
   makeUser: (options?: UserOptions) => Promise<TestUser>;
+  /** Fails a journey whose page broke the pages' content policy. */
+  contentPolicy: void;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -30,6 +32,17 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   makeUser: async ({ server }, use) => {
     await use((options) => createUser(server, options));
   },
+  contentPolicy: [
+    async ({ page }, use) => {
+      const refused: string[] = [];
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+      });
+      await use();
+      expect(refused, 'the page kept to its content policy').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

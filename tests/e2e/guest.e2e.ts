@@ -1,7 +1,9 @@
 // Guest access: the Guest Access dialog on a tour card (PIN, sharing, QR code, regenerate, disable)
 // and the public guest page (PIN screen, programme, days, day map, off-line copy), against the local
 // cloud with the maps double.
-import { createRequire } from 'node:module';
+import jsQR from 'jsqr';
+// @ts-expect-error pngjs ships no type declarations
+import { PNG } from 'pngjs';
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { toDatabase } from '../../app/store/records.ts';
@@ -10,7 +12,6 @@ import { blankStop } from '../support/records.ts';
 import type { TestServer, TestUser } from '../support/server.ts';
 import { expect, openSignedIn, test, tourRecord } from './fixtures.ts';
 
-const jsQrScript = createRequire(import.meta.url).resolve('jsqr/dist/jsQR.js');
 const PHONE = { width: 360, height: 740 };
 
 function day(offset: number): string {
@@ -172,18 +173,10 @@ test('a guide creates a PIN link and shares it; a guest enters the PIN, browses 
   const qr = form.getByRole('img', { name: 'QR code for guest tour link' });
   await expect(qr).toBeVisible();
   await expect(form.getByText('Guests can scan this code with their phone camera.')).toBeVisible();
-  await page.addScriptTag({ path: jsQrScript });
-  const decoded = await qr.evaluate(async (image: HTMLImageElement) => {
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = image.naturalWidth;
-    canvas.height = image.naturalHeight;
-    const g = canvas.getContext('2d')!;
-    g.drawImage(image, 0, 0);
-    const pixels = g.getImageData(0, 0, canvas.width, canvas.height);
-    const read = (window as unknown as { jsQR: (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null }).jsQR;
-    return { width: image.naturalWidth, text: read(pixels.data, pixels.width, pixels.height)?.data };
-  });
+  // The code as the page drew it, decoded outside the page (whose content policy allows no injected script).
+  const source = String(await qr.getAttribute('src'));
+  const png = PNG.sync.read(Buffer.from(source.slice(source.indexOf(',') + 1), 'base64'));
+  const decoded = { width: png.width, text: jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data };
   expect(decoded).toEqual({ width: 240, text: link });
   await quiet(page);
   await form.locator('.guest-share').scrollIntoViewIfNeeded();

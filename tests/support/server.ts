@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+// Starts local clouds for tests and makes users on them the way the app does.
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -40,6 +41,36 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The newest mail in the server's outbox sent to the address (after every pending send has finished). */
+export async function lastMailTo(server: TestServer, email: string): Promise<string | undefined> {
+  await server.cloud.services.mailer.idle();
+  const dir = join(server.dataDir, 'outbox');
+  let files: string[] = [];
+  try {
+    files = readdirSync(dir).sort().reverse();
+  } catch {
+    return undefined;
+  }
+  const to = `To: ${email.toLowerCase()}\r\n`;
+  for (const file of files) {
+    const mail = readFileSync(join(dir, file), 'utf8');
+    if (mail.includes(to)) return mail;
+  }
+  return undefined;
+}
+
+/** The e-mailed link in a mail. */
+export function mailedLink(mail: string): string | undefined {
+  return /(http:\/\/\S+\/auth\/v1\/verify\?\S+)/.exec(mail)?.[1];
+}
+
+/** Opens the link of the newest mail to the address, as its owner would. */
+export async function followMailedLink(server: TestServer, email: string): Promise<Response> {
+  const link = mailedLink((await lastMailTo(server, email)) ?? '');
+  if (!link) throw new Error(`No e-mailed link for ${email}`);
+  return fetch(link, { redirect: 'manual' });
 }
 
 const noSession = { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } };
@@ -85,8 +116,8 @@ export async function createUser(server: TestServer, options: UserOptions = {}):
     options: { data: { full_name: `Test Guide ${counter}`, ...options.metadata } },
   });
   if (error || !data.user) throw new Error(`Sign-up failed: ${error?.message}`);
-  // With e-mail confirmation on, the test user has followed the link.
-  if (!data.session) await server.cloud.services.db.query('update auth.users set email_confirmed_at = now() where id = $1', [data.user.id]);
+  // With e-mail confirmation on (always for a master address), the test user follows the mailed link.
+  if (!data.session) await followMailedLink(server, email);
   const status = options.status ?? 'active';
   const role = options.role ?? 'guide';
   // A pending guide is never offered the setup, and any profile update of an address in the

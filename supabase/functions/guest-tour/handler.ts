@@ -39,7 +39,8 @@ export async function handleGuestTour(request: Request, env: FunctionEnv): Promi
     const tour = await selectOne<TourRow>(db.from('tours').select(TOUR_COLUMNS).eq('id', link.tour_id).maybeSingle());
     if (!tour) throw new HttpError(404, guestTourMessages.unknownLink);
     if (tour.archived) throw new HttpError(410, guestTourMessages.archivedTour);
-    if (!link.is_active) throw new HttpError(403, guestTourMessages.disabledLink);
+    // A link serves only while its owner may use the data: a suspended guide's links stop like disabled ones.
+    if (!link.is_active || !(await ownerMayShare(db, tour.owner_id))) throw new HttpError(403, guestTourMessages.disabledLink);
     if (isExpired(link, new Date())) throw new HttpError(410, guestTourMessages.expiredLink);
 
     if (requiresPin(link)) await checkPin(db, link, pin.trim());
@@ -48,6 +49,12 @@ export async function handleGuestTour(request: Request, env: FunctionEnv): Promi
     if (error) throw new Error(`Could not read the tour's stops: ${error.message}`);
     return jsonResponse(buildProgramme(tour, (stops ?? []) as unknown as StopRow[], link));
   });
+}
+
+async function ownerMayShare(db: SupabaseClient, ownerId: string): Promise<boolean> {
+  const { data, error } = await db.rpc('account_may_use_data', { account_id: ownerId });
+  if (error) throw new Error(`Could not check the guide's account: ${error.message}`);
+  return data === true;
 }
 
 async function findLink(db: SupabaseClient, token: string): Promise<GuestLinkRow | null> {

@@ -72,6 +72,7 @@ test('stops are ordered by date (undated last), then order as a number, then tim
 
 const tour: TourRow = {
   id: 'c1d9b8a0-0000-4000-8000-000000000001',
+  owner_id: 'c1d9b8a0-0000-4000-8000-0000000000ff',
   archived: false,
   name: 'Garden Route',
   photo_url: null,
@@ -95,7 +96,7 @@ const link = {
 } as GuestLinkRow;
 
 test('the programme carries the published fields, the settings and contact details only when shown', () => {
-  const { id: _id, archived: _archived, ...publicFields } = tour;
+  const { id: _id, owner_id: _owner, archived: _archived, ...publicFields } = tour;
   const { guest_description: _g, guest_visible: _v, ...stopFields } = stop({ name: 'A' });
   const hidden = buildProgramme(tour, [stop({ name: 'A', description: 'Walk' })], link);
   assert.deepEqual(hidden, {

@@ -3,13 +3,14 @@
 import type { GuestLinkRow } from '../_shared/guest-links.ts';
 
 export const TOUR_COLUMNS =
-  'id, archived, name, photo_url, theme, tour_type, start_date, end_date, reference, objectives, guide_name, operator_name, operator_contact';
+  'id, owner_id, archived, name, photo_url, theme, tour_type, start_date, end_date, reference, objectives, guide_name, operator_name, operator_contact';
 
 export const STOP_COLUMNS =
   'name, stop_date, stop_time, stop_order, stop_role, stop_type, address, description, guest_description, guest_visible, latitude, longitude, google_place_id';
 
 export interface TourRow {
   id: string;
+  owner_id: string;
   archived: boolean | null;
   name: string | null;
   photo_url: string | null;
@@ -43,7 +44,7 @@ export interface StopRow {
 export type GuestStop = Omit<StopRow, 'guest_description' | 'guest_visible'>;
 
 export interface Programme {
-  tour: Omit<TourRow, 'id' | 'archived'>;
+  tour: Omit<TourRow, 'id' | 'owner_id' | 'archived'>;
   stops: GuestStop[];
   guest_message: string;
   settings: { show_maps: boolean; show_guide_contact: boolean; expires_at: string | null };
