@@ -9,6 +9,7 @@ import { configFromEnv } from '../server/config.ts';
 import { ensureBuilt } from '../server/build.ts';
 import { storedData, writeStored } from '../tests/support/device-store.ts';
 import { createUser, startServer } from '../tests/support/server.ts';
+import { signInPage } from './support.ts';
 const distDir = configFromEnv({}).distDir;
 ensureBuilt(distDir, false);
 
@@ -54,13 +55,7 @@ const browser = {
 };
 const page = await browser.newPage();
 
-async function signIn(target: Page): Promise<void> {
-  await target.goto(server.url);
-  await target.getByLabel('Email').fill(guide.email);
-  await target.getByLabel('Password').fill(guide.password);
-  await target.getByRole('button', { name: 'Sign in' }).click();
-  await target.locator('#syncStatus', { hasText: /^(Synced|Pending sync)$/ }).waitFor({ state: 'attached' });
-}
+const signIn = (target: Page) => signInPage(target, server, guide);
 
 /** A photo of about 300,000 characters, different for each tour, as the tour editor stores one. */
 function photo(seed: number): string {

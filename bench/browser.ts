@@ -1,6 +1,7 @@
 // What the browser benchmarks share: a local cloud with one guide, headless Chromium, and signing in.
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createUser, startServer, type StartOptions, type TestServer, type TestUser } from '../tests/support/server.ts';
+import { signInPage } from './support.ts';
 
 export interface BenchSession {
   server: TestServer;
@@ -16,12 +17,6 @@ export async function benchSession(options: StartOptions = {}): Promise<BenchSes
   const guide = await createUser(server);
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
   const page = await browser.newPage();
-  async function signIn(target: Page): Promise<void> {
-    await target.goto(server.url);
-    await target.getByLabel('Email').fill(guide.email);
-    await target.getByLabel('Password').fill(guide.password);
-    await target.getByRole('button', { name: 'Sign in' }).click();
-    await target.locator('#syncStatus', { hasText: /^(Synced|Pending sync)$/ }).waitFor({ state: 'attached' });
-  }
+  const signIn = (target: Page) => signInPage(target, server, guide);
   return { server, guide, browser, page, signIn };
 }

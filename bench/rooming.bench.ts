@@ -10,6 +10,7 @@ import { configFromEnv } from '../server/config.ts';
 import { ensureBuilt } from '../server/build.ts';
 import { csvFile, GUEST_HEADINGS, guestRows, sheetRows, wordFile, workbookFile, type FilePayload } from '../tests/support/rooming-files.ts';
 import { createUser, startServer } from '../tests/support/server.ts';
+import { signInPage } from './support.ts';
 
 const STORAGE_KEY = 'wayvane-app-cloud-v20';
 const QUEUE_KEY = 'wayvane-app-cloud-queue-v20';
@@ -45,13 +46,7 @@ const tourists = [...guests.slice(0, 250).map((row) => tourist(row[1])), ...Arra
 const manifest = guestRows(300).map(([room, guest, paxType, bedding, needs]) => ({ room, guest, paxType, bedding, needs }));
 const detailList = { ...blankRoomingList(crypto.randomUUID(), tourId), establishmentName: 'Bench Lodge', checkInDate: '2026-09-15', checkOutDate: '2026-09-17', totalGuests: 300, guestManifest: manifest };
 
-async function signIn(target: Page): Promise<void> {
-  await target.goto(server.url);
-  await target.getByLabel('Email').fill(guide.email);
-  await target.getByLabel('Password').fill(guide.password);
-  await target.getByRole('button', { name: 'Sign in' }).click();
-  await target.locator('#syncStatus', { hasText: /^(Synced|Pending sync)$/ }).waitFor({ state: 'attached' });
-}
+const signIn = (target: Page) => signInPage(target, server, guide);
 
 await signIn(page);
 // Hold the cloud answers back: only the device's work is measured, and the cloud load cannot replace the state.

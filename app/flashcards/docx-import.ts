@@ -2,6 +2,7 @@
 // card, shown in a review before anything is saved.
 import { extractDocxTables, FileReadError } from '../files/file-readers.ts';
 import { closeModal, modal, toast } from '../shell/dialogs.ts';
+import { chooseFile } from '../shell/forms.ts';
 import { html } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
 import { uid } from '../shell/text.ts';
@@ -12,24 +13,13 @@ import { cardsFromTables } from './rules.ts';
 export const WORD_ONLY_MESSAGE = 'Flashcards can be imported from .docx files.';
 export const NO_CARD_TABLE_MESSAGE = 'No flashcard table was found in the Word document.';
 
-/** Opens the file chooser in the press itself; the chosen file is read at once and the chooser cleared. */
+/** Opens the file chooser in the press itself; the chosen file is read at once. */
 export function chooseFlashcardFile(): void {
   if (!selectedTour()) {
     toast('Create a tour first.', 'error');
     return;
   }
-  const chooser = document.createElement('input');
-  chooser.type = 'file';
-  chooser.accept = '.docx,application/vnd.openxmlformats-officedocument.wordprocessingml.document';
-  chooser.hidden = true;
-  chooser.addEventListener('change', () => {
-    const file = chooser.files?.[0];
-    chooser.value = '';
-    chooser.remove();
-    if (file) void importFlashcardFile(file);
-  });
-  document.body.append(chooser);
-  chooser.click();
+  chooseFile('.docx,application/vnd.openxmlformats-officedocument.wordprocessingml.document', (file) => void importFlashcardFile(file));
 }
 
 export async function importFlashcardFile(file: File): Promise<void> {

@@ -6,7 +6,7 @@ import { extractPdfLines } from '../files/pdf-text.ts';
 import { templateLink } from '../files/template-reading.ts';
 import { loadGoogleMaps, mapsKeyIsConfigured } from '../itinerary/index.ts';
 import { closeModal, modal, toast } from '../shell/dialogs.ts';
-import { options } from '../shell/forms.ts';
+import { chooseFile, options } from '../shell/forms.ts';
 import { html, type Markup } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
 import { uid } from '../shell/text.ts';
@@ -51,18 +51,7 @@ function extensionOf(name: string): string {
 
 /** Opens the file chooser; it is emptied after every choice so the same file can be chosen again. */
 export function chooseItineraryFile(): void {
-  const chooser = document.createElement('input');
-  chooser.type = 'file';
-  chooser.accept = ACCEPT;
-  chooser.hidden = true;
-  chooser.addEventListener('change', () => {
-    const file = chooser.files?.[0];
-    chooser.value = '';
-    chooser.remove();
-    if (file) void importItineraryFile(file);
-  });
-  document.body.append(chooser);
-  chooser.click();
+  chooseFile(ACCEPT, (file) => void importItineraryFile(file));
 }
 
 async function readItinerary(file: File, extension: string, tour: Tour): Promise<ImportItem[]> {

@@ -124,3 +124,22 @@ export async function preparedPicture(control: HTMLInputElement, submit: HTMLBut
     submit.disabled = false;
   }
 }
+
+/**
+ * Opens the device's file chooser for one file, within the press that asked for it; the chooser is
+ * made anew each time, so the same file can be chosen again, and removed once it has answered.
+ */
+export function chooseFile(accept: string, chosen: (file: File) => void): void {
+  const chooser = document.createElement('input');
+  chooser.type = 'file';
+  chooser.accept = accept;
+  chooser.hidden = true;
+  chooser.addEventListener('change', () => {
+    const file = chooser.files?.[0];
+    chooser.value = '';
+    chooser.remove();
+    if (file) chosen(file);
+  });
+  document.body.append(chooser);
+  chooser.click();
+}

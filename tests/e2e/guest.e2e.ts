@@ -438,8 +438,10 @@ test('late answers stay out of a closed or reopened dialog and never draw a repl
   gates.set('update', update);
   await dialog(page).getByRole('button', { name: 'Save Settings' }).click();
   await update.arrived;
-  const after = await createLink(page);
-  expect(after).not.toBe(before);
+  await createLink(page);
+  // The field shows the old link until the regenerate answers.
+  await expect(linkField(page)).not.toHaveValue(before);
+  const after = await linkField(page).inputValue();
   update.release();
   await expect(notice(page, 'Guest settings saved.')).toBeVisible();
   await expect(linkField(page)).toHaveValue(after);
