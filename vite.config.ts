@@ -17,7 +17,7 @@ const VERBATIM: Array<{ from: string; to: string; match: RegExp }> = [
   { from: 'app/settings', to: 'settings', match: /\.js$/ },
   { from: 'app/flashcards/library-data', to: 'library-data', match: /\.js$/ },
   { from: 'app/assets', to: 'assets', match: /\.(png|svg|ico)$/ },
-  { from: 'app/pages', to: '.', match: /\.webmanifest$/ },
+  { from: 'app/pages', to: '.', match: /\.(webmanifest|js)$/ },
   { from: 'app/templates', to: 'templates', match: /\.(docx|xlsx|csv)$/ },
 ];
 

@@ -1,5 +1,6 @@
 // HTTP helpers shared by the services: bodies, JSON, answers, CORS headers and bearer tokens.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 /** Bodies above this are refused; it still fits a tour photo sent inline as a data address. */
 export const MAX_BODY_BYTES = 12 * 1024 * 1024;
@@ -48,14 +49,37 @@ function tooLarge(limit: number): HttpError {
   });
 }
 
+export type Encoding = 'br' | 'gzip';
+
+/** The best encoding the client accepts (a zero quality refuses one), or none. */
+export function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
+  const offered = new Map<string, number>();
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((param) => param.trim()).find((param) => param.startsWith('q='));
+    offered.set(name, q ? Number(q.slice(2)) || 0 : 1);
+  }
+  const allowed = (name: Encoding) => (offered.get(name) ?? offered.get('*') ?? 0) > 0;
+  if (allowed('br')) return 'br';
+  if (allowed('gzip')) return 'gzip';
+  return null;
+}
+
+/** Answers over 1 KB go out compressed to clients that accept it, as a hosted project's gateway sends them. */
+const MIN_COMPRESSED_ANSWER = 1024;
+
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   const text = body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body);
+  const encoding = status !== 204 && Buffer.byteLength(text) > MIN_COMPRESSED_ANSWER ? acceptedEncoding(res.req?.headers['accept-encoding']) : null;
+  const sent = encoding === 'br' ? brotliCompressSync(text, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } }) : encoding === 'gzip' ? gzipSync(text, { level: 6 }) : undefined;
   res.writeHead(status, {
     ...corsHeaders,
-    ...(status === 204 ? {} : { 'Content-Type': 'application/json; charset=utf-8' }),
+    ...(status === 204 ? {} : { 'Content-Type': 'application/json; charset=utf-8', Vary: 'Accept-Encoding' }),
+    ...(sent && encoding ? { 'Content-Encoding': encoding } : {}),
     ...headers,
   });
-  res.end(status === 204 ? undefined : text);
+  res.end(status === 204 ? undefined : (sent ?? text));
 }
 
 export const corsHeaders: Record<string, string> = {

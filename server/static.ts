@@ -1,5 +1,7 @@
 // Serves the built app from dist/ (with the page security headers) and the client's cloud settings.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { acceptedEncoding, type Encoding } from './http.ts';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Services } from './context.ts';
@@ -111,14 +113,37 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL,
   const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
   const hashed = /[.-][A-Za-z0-9_-]{8,}\.(js|css|woff2|png|svg|webp)$/.test(file) && file.includes(`${sep}assets${sep}`);
   const page = type.startsWith('text/html') ? { 'Content-Security-Policy': pagePolicy(services.origin), 'X-Frame-Options': 'SAMEORIGIN' } : {};
+  const info = statSync(file);
+  const encoding = COMPRESSIBLE.test(type) && info.size > MIN_COMPRESSED_BYTES ? acceptedEncoding(req.headers['accept-encoding']) : null;
+  const body = encoding ? compressedFile(file, info.mtimeMs, encoding) : null;
   res.writeHead(200, {
     'Content-Type': type,
-    'Content-Length': String(statSync(file).size),
+    'Content-Length': String(body ? body.length : info.size),
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'strict-origin-when-cross-origin',
+    ...(COMPRESSIBLE.test(type) ? { Vary: 'Accept-Encoding' } : {}),
+    ...(body && encoding ? { 'Content-Encoding': encoding } : {}),
     ...page,
   });
   if (method === 'HEAD') return void res.end();
+  if (body) return void res.end(body);
   createReadStream(file).pipe(res);
+}
+
+// Text files are sent compressed to clients that accept it, as a hosted static host does. Each
+// file is compressed once per build (kept by path, encoding and modification time), so a page load
+// costs no compression work after the first.
+const COMPRESSIBLE = /^(text\/|application\/(javascript|json|manifest\+json|xml)|image\/svg\+xml)/;
+const MIN_COMPRESSED_BYTES = 1024;
+const compressedFiles = new Map<string, { mtimeMs: number; body: Buffer }>();
+
+function compressedFile(file: string, mtimeMs: number, encoding: Encoding): Buffer {
+  const key = `${encoding}:${file}`;
+  const kept = compressedFiles.get(key);
+  if (kept && kept.mtimeMs === mtimeMs) return kept.body;
+  const raw = readFileSync(file);
+  const body = encoding === 'br' ? brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } }) : gzipSync(raw, { level: 9 });
+  compressedFiles.set(key, { mtimeMs, body });
+  return body;
 }

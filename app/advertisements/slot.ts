@@ -44,12 +44,13 @@ export function renderAdSlot(place: Placement, now = new Date()): Markup {
   </section>`;
 }
 
-/** A slot's picture that cannot load (off-line) is hidden; its card stays. */
+/** A slot's picture that cannot load (off-line) is hidden; its card stays. A redraw keeps a picture that failed already. */
 export function hideBrokenAdPictures(root: ParentNode): void {
   for (const picture of root.querySelectorAll<HTMLImageElement>('[data-ad-picture]')) {
-    picture.addEventListener('error', () => {
+    if (picture.complete && picture.naturalWidth === 0 && picture.getAttribute('src')) picture.hidden = true;
+    picture.onerror = () => {
       picture.hidden = true;
-    });
+    };
   }
 }
 

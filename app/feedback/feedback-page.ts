@@ -214,11 +214,12 @@ export function bindFeedbackPage(view: HTMLElement): void {
   const form = view.querySelector<HTMLFormElement>('#guideFeedbackForm');
   if (!form) return;
   const message = form.elements.namedItem('message') as HTMLTextAreaElement;
-  message.addEventListener('input', () => {
+  // Handlers are set, not added: a redraw keeps the form's nodes and binds them again.
+  message.oninput = () => {
     ui.feedbackDraft = message.value;
-  });
-  form.addEventListener('submit', (event) => {
+  };
+  form.onsubmit = (event) => {
     event.preventDefault();
     void submitGuideFeedback(form);
-  });
+  };
 }

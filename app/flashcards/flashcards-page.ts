@@ -9,6 +9,8 @@ import { placeLink } from '../itinerary/index.ts';
 import type { Flashcard } from '../store/records.ts';
 import { selectedTour, state, ui } from '../store/state.ts';
 import { masterFlashcards, townLibrary, type MasterCard, type TownEntry } from './library-data/index.ts';
+import { libraryDataReady, loadLibraryData } from './library-load.ts';
+import { toast } from '../shell/dialogs.ts';
 import {
   categoryButtons,
   GUIDE_LIBRARY_MARK,
@@ -222,7 +224,26 @@ export function townsLibraryPage(): Markup {
     ${more ? html`<div class="show-more"><button type="button" class="btn" data-town-more>${more}</button></div>` : ''}`;
 }
 
+const LIBRARY_FAILED = 'Could not load the reference library. Check your internet connection and try again.';
+
+/** The library modes while their data is on its way: the data is asked for, and the page drawn again once it is in. */
+function libraryLoading(title: string): Markup {
+  void loadLibraryData().then(
+    () => {
+      if (state.page === 'flashcards') render();
+    },
+    (error: unknown) => {
+      console.error('Could not load the reference library', error);
+      toast(LIBRARY_FAILED, 'error');
+    },
+  );
+  return html`${pageHeader(title, 'Loading the reference library...')}
+    <section class="card info-panel" role="status"><p>Loading the reference library...</p></section>`;
+}
+
 export function flashcardsPage(): Markup {
+  const library = ui.flashLibraryMode === 'towns' || ui.flashLibraryMode === 'library';
+  if (library && !libraryDataReady()) return libraryLoading(ui.flashLibraryMode === 'towns' ? 'Towns & Places' : 'Flashcards');
   if (ui.flashLibraryMode === 'towns') return townsLibraryPage();
   if (ui.flashLibraryMode === 'library') return libraryMode();
   return tourMode();
@@ -243,6 +264,9 @@ function scheduleRedraw(field: HTMLInputElement): void {
   }, SEARCH_DELAY_MS);
 }
 
+// Composition has no handler property: its listeners are added once per field node.
+const composingWatched = new WeakSet<HTMLInputElement>();
+
 export function bindFlashcardsPage(view: HTMLElement): void {
   const field = view.querySelector<HTMLInputElement>('#flashSearch');
   if (!field) return;
@@ -251,11 +275,14 @@ export function bindFlashcardsPage(view: HTMLElement): void {
     field.setSelectionRange(caret.start, caret.end);
     caret = null;
   }
-  field.addEventListener('input', () => {
+  // Handlers are set, not added: a redraw keeps the field's node and binds it again.
+  field.oninput = () => {
     ui.flashSearch = field.value;
     if (ui.flashLibraryMode === 'towns') ui.townLimit = TOWN_PAGE_SIZE;
     if (!composing) scheduleRedraw(field);
-  });
+  };
+  if (composingWatched.has(field)) return;
+  composingWatched.add(field);
   field.addEventListener('compositionstart', () => {
     composing = true;
   });

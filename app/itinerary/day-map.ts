@@ -1,7 +1,8 @@
 // The day map with its numbered pins and information window, the link between pins and stop cards,
 // and the outside links of a stop and of the day.
 import { toast } from '../shell/dialogs.ts';
-import { html, markupElement, type Markup } from '../shell/html.ts';
+import { html, markupElement, raw, type Markup } from '../shell/html.ts';
+import { KEEP_ATTRIBUTE } from '../shell/morph.ts';
 import type { ItineraryStop } from '../store/records.ts';
 import { selectedDayStops } from './selection.ts';
 import { dayRoute, ROUTE_CUT_MESSAGE, stopDirectionsLink, stopPlaceLink } from './links.ts';
@@ -20,7 +21,8 @@ interface Pin {
 }
 
 // The current map, its one information window and its pins; all replaced whenever a map is made.
-let currentMap: { map: MapsMap; area: HTMLElement } | null = null;
+// A redraw that shows the same pins keeps the map's area (and so the map) as it is.
+let currentMap: { map: MapsMap; area: HTMLElement; pinsKey: string } | null = null;
 let infoWindow: MapsInfoWindow | null = null;
 let pins = new Map<string, Pin>();
 
@@ -28,17 +30,29 @@ function statusMarkup(title: string, line: string, error = false): Markup {
   return html`<div class="map-status${error ? ' error' : ''}" data-map-status role="status"><strong>${title}</strong><span>${line}</span></div>`;
 }
 
+/** What the day's pins show: a map made for the same key needs no remaking. */
+function pinsKeyOf(stops: readonly ItineraryStop[]): string {
+  return JSON.stringify(stops.map((stop, index) => (hasCoordinates(stop) ? [index, stop.id, stop.lat, stop.lng, stop.name, stop.time, stop.address] : null)).filter(Boolean));
+}
+
+function mapIsShowing(pinsKey: string): boolean {
+  return currentMap !== null && currentMap.pinsKey === pinsKey && currentMap.area.isConnected;
+}
+
 /** The map block of the day: the map area under its status panel, and the note below. */
 export function renderDayMap(stops: readonly ItineraryStop[]): Markup {
   const mapped = stops.filter(hasCoordinates).length;
-  const status = !mapsKeyIsConfigured()
+  const pinsKey = pinsKeyOf(stops);
+  const status = mapIsShowing(pinsKey)
+    ? html``
+    : !mapsKeyIsConfigured()
     ? statusMarkup('Google Maps key required', 'Add the Google Maps browser key to the maps settings (WAYVANE_MAPS) to show the day map.', true)
     : mapped === 0
       ? statusMarkup('No pinned stops for this day', 'Edit a stop and select a Google Places suggestion.')
       : statusMarkup('Loading Google Maps...', `Preparing ${counted(mapped, 'stop marker')}`);
   return html`<div class="day-map-block">
     <div class="day-map-frame">
-      <div class="day-map" id="${MAP_AREA_ID}" role="region" aria-label="Map of itinerary stops"></div>
+      <div class="day-map" id="${MAP_AREA_ID}" data-key="day-map ${pinsKey}" ${raw(KEEP_ATTRIBUTE)} role="region" aria-label="Map of itinerary stops"></div>
       ${status}
     </div>
     <p class="day-map-note">Select a numbered marker to view its stop. Navigation opens Google Maps on the device.</p>
@@ -57,9 +71,11 @@ export async function initItineraryMap(): Promise<void> {
   if (!area) return;
   const dayStops = selectedDayStops();
   if (!mapsKeyIsConfigured() || !dayStops.some(hasCoordinates)) return;
+  const pinsKey = pinsKeyOf(dayStops);
+  if (currentMap?.area === area && currentMap.pinsKey === pinsKey) return;
   try {
     const maps = await loadGoogleMaps();
-    if (!area.isConnected) return;
+    if (!area.isConnected || currentMap?.area === area) return;
     const settings = mapsSettings();
     const map = new maps.Map(area, {
       center: settings.defaultCenter,
@@ -70,7 +86,7 @@ export async function initItineraryMap(): Promise<void> {
       gestureHandling: 'cooperative',
     });
     const registry = new Map<string, Pin>();
-    currentMap = { map, area };
+    currentMap = { map, area, pinsKey };
     infoWindow = new maps.InfoWindow();
     pins = registry;
     const bounds = new maps.LatLngBounds();

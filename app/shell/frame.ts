@@ -7,6 +7,7 @@ import { activeTours, save, state, ui } from '../store/state.ts';
 import { afterDraw, clickMarkers, navItems, openAction, pages } from './features.ts';
 import { html, setMarkup, type Interpolation, type Markup } from './html.ts';
 import { icon } from './icons.ts';
+import { morphMarkup } from './morph.ts';
 
 export { openAction };
 
@@ -25,18 +26,21 @@ export function renderNav(): void {
       count ? html` <span class="nav-badge" aria-label="${count} open">${count}</span>` : ''
     }</button></li>`;
   })}</ul>`;
-  setMarkup(nav, list);
+  morphMarkup(nav, list);
   for (const button of nav.querySelectorAll<HTMLElement>('[data-nav]')) button.onclick = () => navigate(button.dataset.nav ?? 'dashboard');
 }
 
-/** Redraws the navigation and the whole content area from the state, then binds the controls. */
+/**
+ * Redraws the navigation and the content area from the state, then binds the controls. The page's
+ * markup is applied by morphing: what did not change keeps its nodes, focus and scroll.
+ */
 export function render(): void {
   const view = document.getElementById('view');
   if (!view) return;
   renderNav();
   const id = pages.has(state.page) ? state.page : 'dashboard';
   const page = pages.get(id);
-  setMarkup(view, page ? page() : html``);
+  morphMarkup(view, page ? page() : html``);
   bindGlobal();
   bindPage();
   for (const wire of afterDraw.get(id) ?? []) wire(view);
@@ -100,7 +104,9 @@ export function iconButton(label: string, iconName: string, attributes: Interpol
 }
 
 export function hydrateIcons(root: ParentNode = document): void {
-  for (const holder of root.querySelectorAll<HTMLElement>('[data-icon]')) setMarkup(holder, icon(holder.dataset.icon ?? 'info'));
+  for (const holder of root.querySelectorAll<HTMLElement>('[data-icon]')) {
+    if (!holder.firstElementChild) setMarkup(holder, icon(holder.dataset.icon ?? 'info'));
+  }
 }
 
 export function bindGlobal(): void {
@@ -118,15 +124,31 @@ export function bindGlobal(): void {
 clickMarkers.set('data-page-jump', (page) => navigate(page));
 clickMarkers.set('data-action', (name) => openAction(name));
 
-/** Sets (never adds) the handler of every marked control in the content area. */
+let delegatedView: HTMLElement | null = null;
+
+/** The marked control that a click inside the content area reached, with the markers it carries. */
+function markedControl(target: EventTarget | null, view: HTMLElement): { control: HTMLElement; attributes: string[] } | null {
+  for (let node = target instanceof Element ? target : null; node && node !== view; node = node.parentElement) {
+    const attributes = node.getAttributeNames().filter((name) => clickMarkers.has(name));
+    if (attributes.length) return { control: node as HTMLElement, attributes };
+  }
+  return null;
+}
+
+/**
+ * Binds the content area's marked controls: one click listener on the area, set once, finds the
+ * nearest marked control of each click and runs its markers' handlers with the attribute's value.
+ * Redraws therefore never double a handler, and kept and new nodes alike are served.
+ */
 export function bindPage(): void {
   const view = document.getElementById('view');
-  if (!view) return;
-  for (const [attribute, handler] of clickMarkers) {
-    for (const control of view.querySelectorAll<HTMLElement>(`[${attribute}]`)) {
-      control.onclick = () => handler(control.getAttribute(attribute) ?? '', control);
-    }
-  }
+  if (!view || view === delegatedView) return;
+  delegatedView = view;
+  view.addEventListener('click', (event) => {
+    const found = markedControl(event.target, view);
+    if (!found || found.control.matches(':disabled')) return;
+    for (const attribute of found.attributes) clickMarkers.get(attribute)?.(found.control.getAttribute(attribute) ?? '', found.control);
+  });
 }
 
 /** The sync status in the sidebar's footer and its copy in the top bar of narrow screens. */

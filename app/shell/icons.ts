@@ -46,8 +46,38 @@ export const iconPaths = {
 
 export type IconName = keyof typeof iconPaths;
 
+const STROKE = 'fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"';
+const SPRITE_ID = 'wayvane-icons';
+
+function drawing(name: string): string {
+  return (iconPaths as Record<string, string>)[name] ?? iconPaths.info;
+}
+
+function known(name: string): IconName {
+  return name in iconPaths ? (name as IconName) : 'info';
+}
+
+/**
+ * The drawings as one hidden sprite of symbols, put into the page once: every icon on a page is
+ * then a short reference to its symbol instead of a copy of the drawing.
+ */
+function ensureSprite(): void {
+  if (typeof document === 'undefined' || !document.body || document.getElementById(SPRITE_ID)) return;
+  const symbols = Object.entries(iconPaths)
+    .map(([name, paths]) => `<symbol id="icon-${name}" viewBox="0 0 24 24" ${STROKE}>${paths}</symbol>`)
+    .join('');
+  const holder = document.createElement('template');
+  holder.innerHTML = `<svg id="${SPRITE_ID}" xmlns="http://www.w3.org/2000/svg" aria-hidden="true" focusable="false" style="position:absolute;width:0;height:0;overflow:hidden">${symbols}</svg>`;
+  document.body.prepend(holder.content);
+}
+
 /** The icon's markup; an unknown name draws "info". Icons are decorative. */
 export function icon(name: string): Markup {
-  const paths = (iconPaths as Record<string, string>)[name] ?? iconPaths.info;
-  return raw(`<svg class="icon" viewBox="0 0 24 24" width="18" height="18" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">${paths}</svg>`);
+  ensureSprite();
+  return raw(`<svg class="icon" width="18" height="18" aria-hidden="true" focusable="false"><use href="#icon-${known(name)}"/></svg>`);
+}
+
+/** The icon as a drawing of its own, for places that cannot reach the page's sprite (style-sheet masks). */
+export function iconDrawing(name: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="18" height="18" ${STROKE}>${drawing(name)}</svg>`;
 }

@@ -1,6 +1,6 @@
 // Rules shared by every password form and the password-reset page: the typed passwords, the
 // recovery link's fragment, and a sign-out that always leaves the device signed out.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { CloudClient } from '../store/cloud.ts';
 
 export const PASSWORD_MIN_LENGTH = 8;
 export const PASSWORDS_DIFFER = 'Passwords do not match.';
@@ -63,7 +63,7 @@ export function sessionFitsLink(fragment: RecoveryFragment, session: { access_to
  * Signs out and, when the service cannot be told (off-line, refused), still removes the stored
  * session from this device: the client keeps it otherwise.
  */
-export async function signOutOnDevice(client: SupabaseClient): Promise<void> {
+export async function signOutOnDevice(client: Pick<CloudClient, 'auth'>): Promise<void> {
   let failed = false;
   try {
     const { error } = await client.auth.signOut();

@@ -206,8 +206,12 @@ export async function start(): Promise<void> {
   hydrateIcons();
   setSyncStatus('Connecting...');
   bindDialogKeys();
+  // The sign-in screen and the frame both start hidden: the stored session decides which one the
+  // first paint shows, so a signed-in guide never sees the sign-in form flash.
   const client = createCloudClient();
   if (!client) {
+    decided();
+    byId('loginScreen').hidden = false;
     setLoginMessage(CONNECTION_MESSAGE);
     return;
   }
@@ -223,10 +227,16 @@ export async function start(): Promise<void> {
   } catch (error) {
     console.error('Could not read the stored session', error);
   }
+  decided();
   if (!user) {
     showLogin();
     takePasswordChangedMarker();
     return;
   }
   await openApp(user);
+}
+
+/** From here on the sign-in screen shows only as the start-up and the session events say. */
+function decided(): void {
+  document.documentElement.removeAttribute('data-signed-out');
 }

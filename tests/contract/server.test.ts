@@ -9,7 +9,9 @@ import type { Services } from '../../server/context.ts';
 import { guestSettingsScript } from '../../server/static.ts';
 
 import { connect, type Socket } from 'node:net';
-import { anonClient, createUser, startServer } from '../support/server.ts';
+import { anonClient, createUser, serviceClient, startServer } from '../support/server.ts';
+import { request } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 function tempDir(prefix: string) {
   return mkdtempSync(join(tmpdir(), prefix));
@@ -173,6 +175,79 @@ test('idle kept-alive connections are closed, and connections beyond the cap are
     assert.ok(held.filter((s) => s.closed).length >= 10, 'the connections over the cap were closed');
   } finally {
     sockets.forEach((s) => s.destroy());
+    await server.stop();
+  }
+});
+
+test('text files go out compressed by what the client accepts, and decode to the same bytes', async () => {
+  const distDir = tempDir('wayvane-dist-');
+  const script = `export const towns = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `Town ${i}`))};\n`;
+  writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Wayvane</title>');
+  mkdirSync(join(distDir, 'assets'));
+  writeFileSync(join(distDir, 'assets', 'index-AbCdEf12.js'), script);
+  writeFileSync(join(distDir, 'assets', 'tiny-AbCdEf12.js'), 'export {};\n');
+  const server = await startServer({ env: { WAYVANE_DIST_DIR: distDir } });
+  const get = (path: string, accept: string) =>
+    new Promise<{ encoding: string | undefined; vary: string | undefined; body: Buffer }>((resolve, reject) => {
+      // node:http, so that the body arrives as sent and is decoded here.
+      request(`${server.url}${path}`, { headers: { 'Accept-Encoding': accept } }, (answer) => {
+        const parts: Buffer[] = [];
+        answer.on('data', (part: Buffer) => parts.push(part));
+        answer.on('end', () => resolve({ encoding: answer.headers['content-encoding'], vary: answer.headers.vary, body: Buffer.concat(parts) }));
+      })
+        .on('error', reject)
+        .end();
+    });
+  try {
+    const cases: Array<[accept: string, encoding: string | undefined, decode: (body: Buffer) => Buffer]> = [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['br;q=0, gzip;q=0.5', 'gzip', gunzipSync],
+      ['identity', undefined, (body) => body],
+    ];
+    for (const [accept, encoding, decode] of cases) {
+      const answer = await get('/assets/index-AbCdEf12.js', accept);
+      assert.equal(answer.encoding, encoding, accept);
+      assert.equal(answer.vary, 'Accept-Encoding');
+      assert.equal(decode(answer.body).toString('utf8'), script, accept);
+    }
+    assert.equal((await get('/assets/tiny-AbCdEf12.js', 'br')).encoding, undefined, 'a file under 1 KB goes as it is');
+  } finally {
+    await server.stop();
+    rmSync(distDir, { recursive: true, force: true });
+  }
+});
+
+test('data answers over 1 KB go out compressed and decode to the same rows', async () => {
+  const server = await startServer();
+  try {
+    const service = serviceClient(server);
+    const inserted = await service.from('advertisements').insert(Array.from({ length: 20 }, (_, i) => ({ title: `Sponsor ${i}`, short_text: 'A line about the sponsor that makes the answer longer.' })));
+    assert.equal(inserted.error, null);
+    const get = (accept: string) =>
+      new Promise<{ encoding: string | undefined; body: Buffer }>((resolve, reject) => {
+        const headers = { 'Accept-Encoding': accept, apikey: server.secretKey, Authorization: `Bearer ${server.secretKey}` };
+        request(`${server.url}/rest/v1/advertisements?select=title,short_text&order=title`, { headers }, (answer) => {
+          const parts: Buffer[] = [];
+          answer.on('data', (part: Buffer) => parts.push(part));
+          answer.on('end', () => resolve({ encoding: answer.headers['content-encoding'], body: Buffer.concat(parts) }));
+        })
+          .on('error', reject)
+          .end();
+      });
+    const plain = await get('identity');
+    assert.equal(plain.encoding, undefined);
+    const rows = JSON.parse(plain.body.toString('utf8'));
+    assert.equal(rows.length, 20);
+    const br = await get('br, gzip');
+    assert.equal(br.encoding, 'br');
+    assert.deepEqual(JSON.parse(brotliDecompressSync(br.body).toString('utf8')), rows);
+    const gzip = await get('gzip');
+    assert.equal(gzip.encoding, 'gzip');
+    assert.deepEqual(JSON.parse(gunzipSync(gzip.body).toString('utf8')), rows);
+    const client = await service.from('advertisements').select('title').order('title');
+    assert.equal(client.data?.length, 20, 'the official client reads compressed answers');
+  } finally {
     await server.stop();
   }
 });
