@@ -13,5 +13,7 @@ export default defineConfig({
     launchOptions: { executablePath: '/usr/bin/chromium' },
     viewport: { width: 1280, height: 800 },
     trace: 'retain-on-failure',
+    // Journeys replace answers with page.route, which a service worker would bypass; the offline journeys allow it.
+    serviceWorkers: 'block',
   },
 });

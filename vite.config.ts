@@ -1,8 +1,9 @@
 import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import { writeTemplates } from './scripts/build-templates.ts';
+import { WORKER_SCRIPT, writePrecache } from './scripts/precache-list.ts';
 
 const root = dirname(fileURLToPath(import.meta.url));
 const pages = resolve(root, 'app/pages');
@@ -19,6 +20,23 @@ const VERBATIM: Array<{ from: string; to: string; match: RegExp }> = [
   { from: 'app/pages', to: '.', match: /\.(webmanifest|js)$/ },
   { from: 'app/templates', to: 'templates', match: /\.(docx|xlsx|csv)$/ },
 ];
+
+/** The offline worker, built on its own as an unhashed script at the site root, then given its install list. */
+async function buildOfflineWorker(dist: string): Promise<void> {
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    publicDir: false,
+    build: {
+      outDir: dist,
+      emptyOutDir: false,
+      copyPublicDir: false,
+      target: 'es2020',
+      lib: { entry: resolve(root, 'app/shell/service-worker.ts'), formats: ['iife'], name: 'wayvaneOfflineWorker', fileName: () => WORKER_SCRIPT },
+    },
+  });
+  writePrecache(dist);
+}
 
 /** The import templates are made by a script, never by hand: every build writes them afresh. */
 function buildTemplates(): Plugin {
@@ -39,7 +57,7 @@ function copyVerbatim(): Plugin {
     configResolved(config) {
       dist = config.build.outDir;
     },
-    closeBundle() {
+    async closeBundle() {
       for (const { from, to, match } of VERBATIM) {
         const source = resolve(root, from);
         if (!existsSync(source)) continue;
@@ -47,6 +65,8 @@ function copyVerbatim(): Plugin {
         mkdirSync(target, { recursive: true });
         for (const name of readdirSync(source)) if (match.test(name)) copyFileSync(join(source, name), join(target, name));
       }
+      // Last: the worker's install list hashes every file written above.
+      await buildOfflineWorker(dist);
     },
   };
 }
@@ -64,6 +84,8 @@ export default defineConfig({
   worker: { format: 'es' },
   build: {
     outDir: defaultDist,
+    // The offline worker's install list takes the pages' start files from it.
+    manifest: true,
     emptyOutDir: true,
     assetsDir: 'assets',
     target: 'es2020',

@@ -4,7 +4,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { repoRoot } from './config.ts';
 
-const SOURCES = ['app', 'vite.config.ts', 'package.json', 'package-lock.json'];
+const SOURCES = ['app', 'scripts', 'vite.config.ts', 'package.json', 'package-lock.json'];
 
 function newestChange(path: string): number {
   if (!existsSync(path)) return 0;

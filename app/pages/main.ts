@@ -12,6 +12,7 @@ import { reportsFeature } from '../reports/index.ts';
 import { dashboardFeature } from '../shell/dashboard.ts';
 import { confirmDelete } from '../shell/delete-dialog.ts';
 import { registerFeatures } from '../shell/features.ts';
+import { registerOfflineWorker } from '../shell/offline.ts';
 import { sessionHooks, start } from '../shell/start.ts';
 import { touristsFeature } from '../tourists/index.ts';
 import { toursFeature } from '../tours/index.ts';
@@ -23,3 +24,4 @@ registerFeatures(
 
 connectAccounts(sessionHooks);
 void start();
+registerOfflineWorker({ components: true });
