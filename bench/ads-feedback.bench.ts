@@ -32,10 +32,14 @@ const feedback = Array.from({ length: 2000 }, (_, i) => ({
   current_screen: 'itinerary',
   platform: 'web',
   status: ['new', 'reviewing', 'resolved', 'closed'][i % 4],
+  // Dated before the last hour, which the per-account limit on new submissions counts.
+  created_at: new Date(now - 2 * 3_600_000 - i * 60_000).toISOString(),
 }));
-for (let i = 0; i < feedback.length; i += 500) {
-  const answer = await service.from('guide_feedback').insert(feedback.slice(i, i + 500));
-  if (answer.error) throw new Error(answer.error.message);
+// Feedback is taken one submission per request, so the rows go in sixteen requests at a time.
+for (let i = 0; i < feedback.length; i += 16) {
+  const answers = await Promise.all(feedback.slice(i, i + 16).map((row) => service.from('guide_feedback').insert(row)));
+  const failed = answers.find((answer) => answer.error);
+  if (failed?.error) throw new Error(failed.error.message);
 }
 await page.reload();
 await page.locator('#syncStatus', { hasText: /^(Synced|Pending sync)$/ }).waitFor({ state: 'attached' });
