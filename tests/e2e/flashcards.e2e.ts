@@ -151,10 +151,11 @@ test('the search redraws 180 ms after the last keystroke and typing goes on in t
   await openSignedIn(page, server, guide);
   await openFlashcards(page);
   await mode(page, 'SA Guide Library').click();
-  await page.clock.pauseAt(Date.now() + 60_000);
   const cards = page.locator('.flash-card');
+  // The library arrives with its own file the first time the mode opens.
+  await expect.poll(() => cards.count()).toBeGreaterThan(100);
+  await page.clock.pauseAt(Date.now() + 60_000);
   const all = await cards.count();
-  expect(all).toBeGreaterThan(100);
   const search = page.locator('#flashSearch');
   await search.click();
   await page.keyboard.type('ele');
