@@ -1,10 +1,12 @@
 // Advertisements and feedback: the dashboard with many advertisements in memory, the management
 // page, a phone photo through the picture path, and the masters' feedback view.
 import { serviceClient } from '../tests/support/server.ts';
-import { benchSession, medianRedraw, ms } from './browser-support.ts';
+import { benchSession } from './browser.ts';
+import { medianRedraw, ms } from './browser-support.ts';
 
-const session = await benchSession({ role: 'master' });
-const { page, server, user } = session;
+const session = await benchSession({ build: true, user: { role: 'master' } });
+const { page, server, guide: user } = session;
+await session.signIn(page);
 const service = serviceClient(server);
 
 async function redrawOf(pageId: string): Promise<number> {

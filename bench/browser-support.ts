@@ -1,38 +1,10 @@
-// Shared pieces of the benchmarks that time redraws in Chromium: a local cloud with a build made
-// for tests (it carries the edit-path handle), a signed-in user of any role, and one redraw timed.
+// Shared pieces of the benchmarks that time redraws in Chromium (on a build made for tests, which
+// carries the edit-path handle): one redraw timed, and the sizes of built chunks.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { testDistDir } from '../server/build.ts';
-import { createUser, startServer, type TestServer, type TestUser, type UserOptions } from '../tests/support/server.ts';
-import { signInPage } from './support.ts';
-
-export interface BenchSession {
-  server: TestServer;
-  browser: Browser;
-  user: TestUser;
-  page: Page;
-  close(): Promise<void>;
-}
-
-export async function benchSession(userOptions: UserOptions = {}): Promise<BenchSession> {
-  const server = await startServer({ build: true });
-  const user = await createUser(server, userOptions);
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  await signInPage(page, server, user);
-  return {
-    server,
-    browser,
-    user,
-    page,
-    async close() {
-      await browser.close();
-      await server.stop();
-    },
-  };
-}
 
 /** The median time of a redraw of the current page (markup, binding and layout) over runs. */
 export async function medianRedraw(page: Page, runs = 9): Promise<number> {

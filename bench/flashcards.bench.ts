@@ -1,9 +1,11 @@
 // The Flashcards page: redraws of the towns directory (unfiltered, searched, with a long tour's
 // suggestions), the guide library, and a tour-mode search over a thousand cards.
-import { benchSession, chunkSizes, inFirstPage, medianRedraw, ms } from './browser-support.ts';
+import { benchSession } from './browser.ts';
+import { chunkSizes, inFirstPage, medianRedraw, ms } from './browser-support.ts';
 
-const session = await benchSession();
+const session = await benchSession({ build: true });
 const { page } = session;
+await session.signIn(page);
 
 const { longTour, emptyTour } = await page.evaluate(() => {
   const app = (window as unknown as { wayvane: { state(): Record<string, Array<Record<string, unknown>>> & { selectedTourId: string } } }).wayvane;

@@ -6,7 +6,8 @@ import { fieldPair, filePicker, readFields, selectField, textArea, textField, wa
 import { html, type Markup } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
 import { IMAGE_ACCEPT, optimizeImageFile } from '../shell/images.ts';
-import { formatDateTime, serviceMessage, uid } from '../shell/text.ts';
+import { failureText } from '../shell/service-text.ts';
+import { formatDateTime, uid } from '../shell/text.ts';
 import { isMasterUser } from '../store/account.ts';
 import { cloud } from '../store/cloud.ts';
 import { session, type Advertisement } from '../store/session.ts';
@@ -117,7 +118,7 @@ export function openAdvertisementModal(ad?: Advertisement): void {
       if (!data || data.length === 0) throw new Error(SAVE_FALLBACK);
     } catch (error) {
       console.error('Could not save the advertisement', error);
-      toast(serviceMessage(error, SAVE_FALLBACK), 'error');
+      toast(failureText(error, SAVE_FALLBACK), 'error');
       return;
     } finally {
       submit.disabled = false;
@@ -151,7 +152,7 @@ export function confirmDeleteAdvertisement(ad: Advertisement): void {
       if (!data || data.length === 0) throw new Error(DELETE_FALLBACK);
     } catch (error) {
       console.error('Could not delete the advertisement', error);
-      toast(serviceMessage(error, DELETE_FALLBACK), 'error');
+      toast(failureText(error, DELETE_FALLBACK), 'error');
       confirm.disabled = false;
       return;
     }

@@ -6,7 +6,8 @@ import { emptyState, pageHeader, render } from '../shell/frame.ts';
 import { options, textArea } from '../shell/forms.ts';
 import { html, type Markup } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
-import { formatDateTime, serviceMessage } from '../shell/text.ts';
+import { failureText } from '../shell/service-text.ts';
+import { formatDateTime } from '../shell/text.ts';
 import { GUIDE_FEEDBACK_COLUMNS, isMasterUser } from '../store/account.ts';
 import { cloud } from '../store/cloud.ts';
 import { session, type FeedbackItem } from '../store/session.ts';
@@ -148,7 +149,7 @@ export async function submitGuideFeedback(form: HTMLFormElement): Promise<void> 
     session.guideFeedback = withFeedbackRow(session.guideFeedback, saved, 'front');
   } catch (error) {
     console.error('Could not submit feedback', error);
-    toast(serviceMessage(error, 'Could not submit feedback.'), 'error');
+    toast(failureText(error, 'Could not submit feedback.'), 'error');
     button.disabled = false;
     if (label) label.textContent = SUBMIT_LABEL;
     return;
@@ -201,7 +202,7 @@ export async function saveFeedbackReview(form: HTMLFormElement, id: string): Pro
     session.guideFeedback = withFeedbackRow(session.guideFeedback, saved, 'in place');
   } catch (error) {
     console.error('Could not update feedback', error);
-    toast(serviceMessage(error, 'Could not update feedback.'), 'error');
+    toast(failureText(error, 'Could not update feedback.'), 'error');
     return;
   }
   closeModal();

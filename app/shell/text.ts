@@ -103,13 +103,3 @@ export function fromLocalDateTime(value: unknown): string | null {
   const date = new Date(year, month - 1, day, hour, minute, second);
   return Number.isNaN(date.getTime()) ? null : date.toISOString();
 }
-
-/**
- * The message of a failed service call for a notice: the service's own words, or the fallback when
- * it gave none or gave no answer at all (the network's "Failed to fetch" means nothing to a guide).
- */
-export function serviceMessage(error: unknown, fallback: string): string {
-  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
-  if (typeof message !== 'string' || message.trim() === '') return fallback;
-  return /failed to fetch|networkerror|load failed|network request failed/i.test(message) ? fallback : message;
-}
