@@ -3,6 +3,7 @@
 import './itinerary-import.css';
 import { readDocx, readSheetCells, FileReadError } from '../files/file-readers.ts';
 import { extractPdfLines } from '../files/pdf-text.ts';
+import { withoutRunningLines } from '../files/text-lines.ts';
 import { templateLink } from '../files/template-reading.ts';
 import { loadGoogleMaps, mapsKeyIsConfigured } from '../itinerary/index.ts';
 import { closeModal, modal, toast } from '../shell/dialogs.ts';
@@ -55,7 +56,7 @@ export function chooseItineraryFile(): void {
 }
 
 async function readItinerary(file: File, extension: string, tour: Tour): Promise<ImportItem[]> {
-  if (extension === 'pdf') return parsePdfItinerary(await extractPdfLines(file), tour);
+  if (extension === 'pdf') return parsePdfItinerary(withoutRunningLines(await extractPdfLines(file)), tour);
   if (extension === 'docx') {
     const { tables, text } = await readDocx(file);
     const read = wordDocumentToItems(tables, text, tour);
