@@ -313,7 +313,8 @@ function sidebarPdf(days: readonly PlannedDay[]): Uint8Array {
   return new Uint8Array(pdf.output('arraybuffer'));
 }
 
-function docxTable(rows: readonly (readonly string[])[]): Table {
+/** A Word table of plain cells. */
+export function docxTable(rows: readonly (readonly string[])[]): Table {
   return new Table({ rows: rows.map((cells) => new TableRow({ children: cells.map((text) => new TableCell({ children: [new Paragraph(text)] })) })) });
 }
 

@@ -44,21 +44,27 @@ function extensionOf(name: string): string {
   return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
 }
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The file's entries. The libraries read in workers; the page's own share (the Word markup's
+ * tables, the rows to entries) is split over two tasks, so that no task holds the page long.
+ */
 async function readItinerary(file: File, extension: string, tour: Tour): Promise<ImportItem[]> {
   if (extension === 'pdf') return parsePdfItinerary(withoutRunningLines(await extractPdfLines(file)), tour);
   if (extension === 'docx') {
     const { tables, text } = await readDocx(file);
+    await pause(0);
     const read = wordDocumentToItems(tables, text, tour);
     if ('error' in read) throw new Error(read.error);
     return read.items;
   }
   const { rows, date1904 } = await readSheetCells(file, extension as 'xlsx' | 'csv');
+  await pause(0);
   const read = sheetRowsToItems(rows, tour, file.name, { date1904 });
   if ('error' in read) throw new Error(read.error);
   return read.items;
 }
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The place search of one entry: at most three places with a name and a position, best first. */
 export async function searchImportedPlace(query: string): Promise<PlaceMatch[]> {

@@ -1,8 +1,10 @@
 // Itinerary files for the import journeys and benchmark, made with the libraries operators' tools
 // use: long structured itineraries (CSV, Excel, a Word table), a long narrative PDF, a PDF whose
 // text is drawn out of reading order, a password-protected PDF and a scanned (image-only) PDF.
+import { Document, Packer, Paragraph } from 'docx';
 import { jsPDF, type RGBAData } from 'jspdf';
-import { csvFile, wordFile, workbookFile, type FilePayload } from './rooming-files.ts';
+import { docxTable } from '../../scripts/build-itinerary-corpus.ts';
+import { csvFile, MIME, wordFile, workbookFile, type FilePayload } from './rooming-files.ts';
 
 export const ITINERARY_HEADINGS = ['Date', 'Time', 'Type', 'Place', 'Address', 'Notes'];
 const PLACES = ['Protea Hotel Nelspruit', 'Numbi Gate', 'Skukuza Rest Camp', 'Hazyview Lodge', "God's Window", 'Graskop Gorge Lift'];
@@ -28,6 +30,12 @@ export function itineraryRows(count: number, startDate: string, perDay = 10): st
 export const itineraryCsv = (name: string, rows: string[][]): FilePayload => csvFile(name, rows, 'utf8', true);
 export const itineraryWorkbook = (name: string, rows: string[][]): FilePayload => workbookFile(name, rows);
 export const itineraryWordTable = (name: string, rows: string[][]): Promise<FilePayload> => wordFile(name, [rows]);
+
+/** A Word document of paragraphs (a programme written out) followed by one table, such as a list of costs. */
+export async function itineraryWordText(name: string, lines: readonly string[], table: readonly (readonly string[])[]): Promise<FilePayload> {
+  const document = new Document({ sections: [{ children: [...lines.map((line) => new Paragraph(line)), docxTable(table)] }] });
+  return { name, mimeType: MIME.docx, buffer: Buffer.from(await Packer.toBuffer(document)) };
+}
 
 const pdfPayload = (name: string, pdf: jsPDF): FilePayload => ({ name, mimeType: 'application/pdf', buffer: Buffer.from(pdf.output('arraybuffer')) });
 
@@ -64,7 +72,7 @@ export function outOfOrderPdf(name: string): FilePayload {
     pdf.text(time, 14, y);
   });
   pdf.setFontSize(14);
-  pdf.text('Tuesday, 15 Sep 2026', 14, 28);
+  pdf.text('Wednesday, 16 Sep 2026', 14, 28);
   return pdfPayload(name, pdf);
 }
 
