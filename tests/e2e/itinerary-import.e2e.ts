@@ -2,7 +2,7 @@
 // with the maps double, reviewed and saved as stops in the cloud.
 import type { Page } from '@playwright/test';
 import { toDatabase } from '../../app/store/records.ts';
-import { routeMapsDouble, routeMapsSettings, type PlaceFixture } from '../support/maps-double.ts';
+import { routeMapsDouble, routeMapsSettings, type MapsDoubleOptions, type PlaceFixture } from '../support/maps-double.ts';
 import { itineraryCsv, itineraryRows, itineraryWordText, outOfOrderPdf, protectedPdf, scannedPdf } from '../support/itinerary-files.ts';
 import { blankStop } from '../support/records.ts';
 import { wordFile } from '../support/rooming-files.ts';
@@ -41,6 +41,17 @@ async function openItinerary(page: Page): Promise<void> {
   if (await menu.isVisible()) await menu.click();
   await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Itinerary' }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Itinerary' })).toBeVisible();
+}
+
+/** A guide with the Lowveld tour (and any stops), signed in on the Itinerary page, with the maps double. */
+async function guideOnItinerary(page: Page, server: TestServer, makeUser: () => Promise<TestUser>, maps: MapsDoubleOptions = {}, stops: Array<Partial<Parameters<typeof blankStop>[0]>> = []) {
+  const guide = await makeUser();
+  const tour = await seedTour(guide, stops);
+  await routeMapsSettings(page);
+  const double = await routeMapsDouble(page, { places: PLACES, ...maps });
+  await openSignedIn(page, server, guide);
+  await openItinerary(page);
+  return { tour, maps: double };
 }
 
 /** Chooses a file through the page's "Import Itinerary" button. */
@@ -86,12 +97,7 @@ for (const size of SIZES) {
     test.use({ viewport: { width: size.width, height: size.height } });
 
     test(`a guide imports the Excel template, then an operator's PDF over one day, at ${size.width}x${size.height}`, async ({ page, server, makeUser }) => {
-      const guide = await makeUser();
-      const tour = await seedTour(guide);
-      await routeMapsSettings(page);
-      await routeMapsDouble(page, { places: PLACES });
-      await openSignedIn(page, server, guide);
-      await openItinerary(page);
+      const { tour } = await guideOnItinerary(page, server, makeUser);
 
       await page.getByRole('button', { name: 'Templates' }).click();
       const templates = page.getByRole('dialog', { name: 'Itinerary Import Templates' });
@@ -140,12 +146,7 @@ for (const size of SIZES) {
 }
 
 test('one search per place, the one-Start rule, rows left out and an unmapped choice, from the CSV template', async ({ page, server, makeUser }) => {
-  const guide = await makeUser();
-  const tour = await seedTour(guide);
-  await routeMapsSettings(page);
-  await routeMapsDouble(page, { places: PLACES, failingSearches: ['Graskop Gorge'] });
-  await openSignedIn(page, server, guide);
-  await openItinerary(page);
+  const { tour } = await guideOnItinerary(page, server, makeUser, { failingSearches: ['Graskop Gorge'] });
   await importFile(page, await template(page, server, 'Wayvane-Itinerary-Import-Template.csv', 'text/csv'));
   await expect(review(page)).toBeVisible();
   const searches = await page.evaluate(() => (window as unknown as { __mapsDouble: { searches: Array<{ textQuery: string }> } }).__mapsDouble.searches.map((s) => s.textQuery));
@@ -170,12 +171,7 @@ test('one search per place, the one-Start rule, rows left out and an unmapped ch
 });
 
 test('an edited date onto a planned day shows the replace box; a blocked maps service imports unmapped; closing the progress ends the import', async ({ page, server, makeUser }) => {
-  const guide = await makeUser();
-  const tour = await seedTour(guide, [{ name: 'Existing lodge', date: '2026-09-17', role: 'start' }]);
-  await routeMapsSettings(page);
-  const maps = await routeMapsDouble(page, { places: PLACES, fail: true });
-  await openSignedIn(page, server, guide);
-  await openItinerary(page);
+  const { tour, maps } = await guideOnItinerary(page, server, makeUser, { fail: true }, [{ name: 'Existing lodge', date: '2026-09-17', role: 'start' }]);
   const csv = await template(page, server, 'Wayvane-Itinerary-Import-Template.csv', 'text/csv');
   await importFile(page, csv);
   await expect(review(page)).toBeVisible();
@@ -211,12 +207,7 @@ async function reviewRows(page: Page): Promise<string[][]> {
 }
 
 test('readers in the browser: PDF text out of reading order, Day/Time/Venue and Item/Cost tables, a protected and a scanned PDF', async ({ page, server, makeUser }) => {
-  const guide = await makeUser();
-  const tour = await seedTour(guide);
-  await routeMapsSettings(page);
-  await routeMapsDouble(page, { places: PLACES });
-  await openSignedIn(page, server, guide);
-  await openItinerary(page);
+  const { tour } = await guideOnItinerary(page, server, makeUser);
 
   // Drawn bottom up, each activity before its time, beside a sidebar of prices.
   await importFile(page, outOfOrderPdf('out-of-order.pdf'));
@@ -270,12 +261,7 @@ test('readers in the browser: PDF text out of reading order, Day/Time/Venue and 
 });
 
 test('a long review draws its rows as it goes: a row drawn late is edited, and every row is saved', async ({ page, server, makeUser }) => {
-  const guide = await makeUser();
-  const tour = await seedTour(guide);
-  await routeMapsSettings(page);
-  await routeMapsDouble(page, { places: PLACES, fail: true });
-  await openSignedIn(page, server, guide);
-  await openItinerary(page);
+  const { tour } = await guideOnItinerary(page, server, makeUser, { fail: true });
   await importFile(page, itineraryCsv('long.csv', itineraryRows(45, '2026-09-15', 15)));
   await expect(review(page).getByText('45 itinerary entries detected')).toBeVisible();
   const rows = review(page).locator('[data-review-row]');
@@ -290,12 +276,7 @@ test('a long review draws its rows as it goes: a row drawn late is edited, and e
 });
 
 test('file refusals: another type, a renamed file, an import or PDF reader that did not load, then did', async ({ page, server, makeUser }) => {
-  const guide = await makeUser();
-  await seedTour(guide);
-  await routeMapsSettings(page);
-  await routeMapsDouble(page, { places: PLACES });
-  await openSignedIn(page, server, guide);
-  await openItinerary(page);
+  await guideOnItinerary(page, server, makeUser);
   await page.route(/\/assets\/import-dialogs-[^/]+\.js$/, (route) => route.abort('failed'));
   await page.getByRole('button', { name: 'Templates' }).click();
   await expect(page.getByRole('alert').filter({ hasText: 'The itinerary import did not load. Check your internet connection.' })).toBeVisible();
