@@ -177,7 +177,7 @@ function reviewRow(item: ImportItem, index: number, label: string): Markup {
   return html`<fieldset class="review-row" data-review-row="${index}">
     <legend class="visually-hidden">Entry ${index + 1}</legend>
     <div class="review-fields">
-      <label class="field"><span>Date</span><input type="date" name="date" value="${pickerDate(item.date)}" /></label>
+      <label class="field review-date"><span>Date</span><input type="date" name="date" value="${pickerDate(item.date)}" /></label>
       <label class="field"><span>Time</span><input type="time" name="time" value="${pickerTime(item.time)}" /></label>
       <label class="field"><span>Type</span><select name="role">${options(ROLE_CHOICES, item.role)}</select></label>
       <label class="field review-name"><span>Imported location</span><input name="name" value="${item.name}" /></label>
