@@ -9,7 +9,12 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
+import * as XLSX from '@e965/xlsx';
+import mammoth from 'mammoth';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { build, type Plugin } from 'vite';
+import { pageLines } from '../app/files/text-lines.ts';
+import { parsePdfItinerary, sheetRowsToItems, wordDocumentToItems } from '../app/itinerary-import/reading.ts';
 import { buildItineraryCorpus, corpusAccuracy, CORPUS_TOUR, type ExpectedEntry } from '../scripts/build-itinerary-corpus.ts';
 import { itineraryCsv, itineraryRows, itineraryWordTable, itineraryWorkbook, narrativePdf } from '../tests/support/itinerary-files.ts';
 import { routeMapsDouble, routeMapsSettings, type PlaceFixture } from '../tests/support/maps-double.ts';
@@ -279,3 +284,40 @@ const withKb = await firstPageKb([]);
 const withoutKb = await firstPageKb([withoutImport]);
 figure('First page scripts and styles', `${withKb.toFixed(1)} KB`, 'gzipped');
 figure('  of it the itinerary import', `${(withKb - withoutKb).toFixed(2)} KB`, 'goal at most 2 KB more');
+
+// 5. The same readings in Node with the same libraries, without the page, its workers and their hops.
+async function nodeTime(run: () => Promise<unknown> | unknown): Promise<number> {
+  await run();
+  const started = performance.now();
+  await run();
+  return performance.now() - started;
+}
+const tour = { startDate: '2026-09-01', endDate: '2026-09-30' };
+const sheet = (book: XLSX.WorkBook) => sheetRowsToItems(XLSX.utils.sheet_to_json<string[]>(book.Sheets[book.SheetNames[0]], { header: 1, raw: false, defval: '' }), tour, 'bench.xlsx');
+const [pdfFile, excelFile, csvFile, wordFile] = files.map(([, file]) => file.buffer);
+const node: Array<[string, number]> = [
+  [
+    '20-page PDF',
+    await nodeTime(async () => {
+      const document = await getDocument({ data: new Uint8Array(pdfFile), isEvalSupported: false, verbosity: 0 }).promise;
+      const lines = [];
+      for (let number = 1; number <= document.numPages; number += 1) {
+        const content = await (await document.getPage(number)).getTextContent();
+        lines.push(...pageLines(content.items.flatMap((item) => ('str' in item ? [{ str: item.str, x: item.transform[4], y: item.transform[5], width: item.width }] : [])), number));
+      }
+      await document.destroy();
+      return parsePdfItinerary(lines, tour);
+    }),
+  ],
+  ['500-row Excel', await nodeTime(() => sheet(XLSX.read(excelFile, { type: 'buffer' })))],
+  ['500-row CSV', await nodeTime(() => sheet(XLSX.read(csvFile.toString('utf8'), { type: 'string', raw: true })))],
+  [
+    '500-row Word table',
+    await nodeTime(async () => {
+      const markup = (await mammoth.convertToHtml({ buffer: wordFile })).value;
+      const tables = [...markup.matchAll(/<table>(.*?)<\/table>/gs)].map((table) => [...table[1].matchAll(/<tr>(.*?)<\/tr>/gs)].map((row) => [...row[1].matchAll(/<td>(.*?)<\/td>/gs)].map((cell) => cell[1].replace(/<[^>]+>/g, ''))));
+      return wordDocumentToItems(tables, '', tour);
+    }),
+  ],
+];
+for (const [label, time] of node) figure(`${label} to its entries in Node`, ms(time), 'for comparison: the libraries alone');
