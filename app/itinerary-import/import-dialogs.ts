@@ -1,5 +1,6 @@
-// The itinerary import on the Itinerary page: the file chooser, reading with its progress dialog,
-// place matching, the review before anything is saved, and the templates dialog.
+// The itinerary import on the Itinerary page, loaded when first asked for: reading a chosen file
+// with its progress dialog, place matching, the review before anything is saved, and the
+// templates dialog.
 import './itinerary-import.css';
 import { readDocx, readSheetCells, FileReadError } from '../files/file-readers.ts';
 import { extractPdfLines } from '../files/pdf-text.ts';
