@@ -39,7 +39,7 @@ export async function extractPdfLines(file: Blob): Promise<TextLine[]> {
     for (let number = 1; number <= pdf.numPages; number += 1) {
       const page = await pdf.getPage(number);
       const content = await page.getTextContent();
-      const items = content.items.flatMap((item) => ('str' in item ? [{ str: item.str, x: item.transform[4] ?? 0, y: item.transform[5] ?? 0 }] : []));
+      const items = content.items.flatMap((item) => ('str' in item ? [{ str: item.str, x: item.transform[4] ?? 0, y: item.transform[5] ?? 0, width: item.width }] : []));
       lines.push(...pageLines(items, number));
       page.cleanup();
     }

@@ -1,13 +1,15 @@
-// The itinerary import on the Itinerary page: the file chooser, reading with its progress dialog,
-// place matching, the review before anything is saved, and the templates dialog.
+// The itinerary import on the Itinerary page, loaded when first asked for: reading a chosen file
+// with its progress dialog, place matching, the review before anything is saved, and the
+// templates dialog.
 import './itinerary-import.css';
 import { readDocx, readSheetCells, FileReadError } from '../files/file-readers.ts';
 import { extractPdfLines } from '../files/pdf-text.ts';
+import { withoutRunningLines } from '../files/text-lines.ts';
 import { templateLink } from '../files/template-reading.ts';
 import { loadGoogleMaps, mapsKeyIsConfigured } from '../itinerary/index.ts';
 import { closeModal, modal, toast } from '../shell/dialogs.ts';
-import { chooseFile, options } from '../shell/forms.ts';
-import { html, type Markup } from '../shell/html.ts';
+import { options } from '../shell/forms.ts';
+import { html, markupElement, type Markup } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
 import { uid } from '../shell/text.ts';
 import { finish, replaceMany } from '../store/edit.ts';
@@ -30,12 +32,6 @@ import {
 
 const SEARCH_PAUSE_MS = 60;
 const KINDS: Record<string, string> = { pdf: 'PDF', docx: 'Word', xlsx: 'Excel', csv: 'CSV' };
-const ACCEPT = [
-  'application/pdf,.pdf',
-  'application/vnd.openxmlformats-officedocument.wordprocessingml.document,.docx',
-  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet,.xlsx',
-  'text/csv,.csv',
-].join(',');
 const NO_MAPS_MESSAGE = 'Google Maps could not be reached. Entries will be imported unmapped.';
 const ROLE_CHOICES = [
   { value: 'start', label: 'Start' },
@@ -49,26 +45,27 @@ function extensionOf(name: string): string {
   return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
 }
 
-/** Opens the file chooser; it is emptied after every choice so the same file can be chosen again. */
-export function chooseItineraryFile(): void {
-  chooseFile(ACCEPT, (file) => void importItineraryFile(file));
-}
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/**
+ * The file's entries. The libraries read in workers; the page's own share (the Word markup's
+ * tables, the rows to entries) is split over two tasks, so that no task holds the page long.
+ */
 async function readItinerary(file: File, extension: string, tour: Tour): Promise<ImportItem[]> {
-  if (extension === 'pdf') return parsePdfItinerary(await extractPdfLines(file), tour);
+  if (extension === 'pdf') return parsePdfItinerary(withoutRunningLines(await extractPdfLines(file)), tour);
   if (extension === 'docx') {
     const { tables, text } = await readDocx(file);
+    await pause(0);
     const read = wordDocumentToItems(tables, text, tour);
     if ('error' in read) throw new Error(read.error);
     return read.items;
   }
   const { rows, date1904 } = await readSheetCells(file, extension as 'xlsx' | 'csv');
+  await pause(0);
   const read = sheetRowsToItems(rows, tour, file.name, { date1904 });
   if ('error' in read) throw new Error(read.error);
   return read.items;
 }
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The place search of one entry: at most three places with a name and a position, best first. */
 export async function searchImportedPlace(query: string): Promise<PlaceMatch[]> {
@@ -181,7 +178,7 @@ function reviewRow(item: ImportItem, index: number, label: string): Markup {
   return html`<fieldset class="review-row" data-review-row="${index}">
     <legend class="visually-hidden">Entry ${index + 1}</legend>
     <div class="review-fields">
-      <label class="field"><span>Date</span><input type="date" name="date" value="${pickerDate(item.date)}" /></label>
+      <label class="field review-date"><span>Date</span><input type="date" name="date" value="${pickerDate(item.date)}" /></label>
       <label class="field"><span>Time</span><input type="time" name="time" value="${pickerTime(item.time)}" /></label>
       <label class="field"><span>Type</span><select name="role">${options(ROLE_CHOICES, item.role)}</select></label>
       <label class="field review-name"><span>Imported location</span><input name="name" value="${item.name}" /></label>
@@ -193,21 +190,40 @@ function reviewRow(item: ImportItem, index: number, label: string): Markup {
   </fieldset>`;
 }
 
+/** Rows drawn when the review opens; the rest follow in batches, a task each, so the page stays responsive. */
+const FIRST_ROWS = 20;
+const ROW_BATCH = 40;
+
+/** Every row as the guide left it; a row not drawn yet is its entry as read (it cannot have been edited). */
 function readRows(form: HTMLFormElement, items: readonly ImportItem[]): ReviewRow[] {
+  const drawn = form.querySelectorAll<HTMLElement>('[data-review-row]');
   return items.map((item, index) => {
-    const row = form.querySelector<HTMLElement>(`[data-review-row="${index}"]`)!;
+    const row = drawn[index];
+    const base = { addressHint: item.addressHint, notes: item.notes };
+    if (!row) return { ...base, date: pickerDate(item.date), time: pickerTime(item.time), role: item.role, name: item.name, match: item.matches[0] ?? null };
     const value = (name: string) => row.querySelector<HTMLInputElement | HTMLSelectElement>(`[name="${name}"]`)?.value ?? '';
     const choice = row.querySelector<HTMLInputElement>(`input[name="match${index}"]:checked`)?.value ?? 'none';
     return {
+      ...base,
       date: value('date'),
       time: value('time'),
       role: value('role') as ReviewRow['role'],
       name: value('name'),
       match: choice === 'none' ? null : (item.matches[Number(choice)] ?? null),
-      addressHint: item.addressHint,
-      notes: item.notes,
     };
   });
+}
+
+/** Draws the review's remaining rows, a batch per task, while the dialog stays open. */
+function drawRemainingRows(form: HTMLFormElement, items: readonly ImportItem[], label: string): void {
+  const host = form.querySelector<HTMLElement>('[data-review-rows]')!;
+  const next = (from: number) => {
+    if (!form.isConnected || from >= items.length) return;
+    const batch = items.slice(from, from + ROW_BATCH).map((item, offset) => reviewRow(item, from + offset, label));
+    host.append(...markupElement(html`<div>${batch}</div>`).children);
+    setTimeout(() => next(from + ROW_BATCH), 0);
+  };
+  setTimeout(() => next(FIRST_ROWS), 0);
 }
 
 /** The review of the read entries, and the save of the rows the guide keeps. */
@@ -226,7 +242,7 @@ export function openItineraryImportPreview(file: File, items: ImportItem[], labe
       <div class="replace-box" data-replace-box hidden>
         <label class="check-field"><input type="checkbox" name="replace" /><span><strong>Replace existing itinerary locations on the imported dates</strong><small data-replace-count></small></span></label>
       </div>
-      <div class="review-rows">${items.map((item, index) => reviewRow(item, index, label))}</div>
+      <div class="review-rows" data-review-rows>${items.slice(0, FIRST_ROWS).map((item, index) => reviewRow(item, index, label))}</div>
       <div class="modal-actions">
         <button type="button" class="btn" data-review-cancel>Cancel</button>
         <button type="submit" class="btn primary">${icon('check')}<span>Import ${countedWords(count, 'Location', 'Locations')}</span></button>
@@ -245,6 +261,7 @@ export function openItineraryImportPreview(file: File, items: ImportItem[], labe
     replaceCount.textContent = `${countedWords(existing.length, 'existing location', 'existing locations')} would be removed.`;
   };
   showReplaceBox();
+  drawRemainingRows(form, items, label);
   form.addEventListener('input', showReplaceBox);
   form.addEventListener('change', showReplaceBox);
   form.querySelector<HTMLElement>('[data-review-cancel]')!.onclick = closeModal;

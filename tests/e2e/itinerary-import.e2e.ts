@@ -2,8 +2,10 @@
 // with the maps double, reviewed and saved as stops in the cloud.
 import type { Page } from '@playwright/test';
 import { toDatabase } from '../../app/store/records.ts';
-import { routeMapsDouble, routeMapsSettings, type PlaceFixture } from '../support/maps-double.ts';
+import { routeMapsDouble, routeMapsSettings, type MapsDoubleOptions, type PlaceFixture } from '../support/maps-double.ts';
+import { itineraryCsv, itineraryRows, itineraryWordText, outOfOrderPdf, protectedPdf, scannedPdf } from '../support/itinerary-files.ts';
 import { blankStop } from '../support/records.ts';
+import { wordFile } from '../support/rooming-files.ts';
 import { serviceClient, type TestServer, type TestUser } from '../support/server.ts';
 import { expect, openSignedIn, test, tourRecord } from './fixtures.ts';
 
@@ -39,6 +41,17 @@ async function openItinerary(page: Page): Promise<void> {
   if (await menu.isVisible()) await menu.click();
   await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Itinerary' }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Itinerary' })).toBeVisible();
+}
+
+/** A guide with the Lowveld tour (and any stops), signed in on the Itinerary page, with the maps double. */
+async function guideOnItinerary(page: Page, server: TestServer, makeUser: () => Promise<TestUser>, maps: MapsDoubleOptions = {}, stops: Array<Partial<Parameters<typeof blankStop>[0]>> = []) {
+  const guide = await makeUser();
+  const tour = await seedTour(guide, stops);
+  await routeMapsSettings(page);
+  const double = await routeMapsDouble(page, { places: PLACES, ...maps });
+  await openSignedIn(page, server, guide);
+  await openItinerary(page);
+  return { tour, maps: double };
 }
 
 /** Chooses a file through the page's "Import Itinerary" button. */
@@ -84,12 +97,7 @@ for (const size of SIZES) {
     test.use({ viewport: { width: size.width, height: size.height } });
 
     test(`a guide imports the Excel template, then an operator's PDF over one day, at ${size.width}x${size.height}`, async ({ page, server, makeUser }) => {
-      const guide = await makeUser();
-      const tour = await seedTour(guide);
-      await routeMapsSettings(page);
-      await routeMapsDouble(page, { places: PLACES });
-      await openSignedIn(page, server, guide);
-      await openItinerary(page);
+      const { tour } = await guideOnItinerary(page, server, makeUser);
 
       await page.getByRole('button', { name: 'Templates' }).click();
       const templates = page.getByRole('dialog', { name: 'Itinerary Import Templates' });
@@ -138,12 +146,7 @@ for (const size of SIZES) {
 }
 
 test('one search per place, the one-Start rule, rows left out and an unmapped choice, from the CSV template', async ({ page, server, makeUser }) => {
-  const guide = await makeUser();
-  const tour = await seedTour(guide);
-  await routeMapsSettings(page);
-  await routeMapsDouble(page, { places: PLACES, failingSearches: ['Graskop Gorge'] });
-  await openSignedIn(page, server, guide);
-  await openItinerary(page);
+  const { tour } = await guideOnItinerary(page, server, makeUser, { failingSearches: ['Graskop Gorge'] });
   await importFile(page, await template(page, server, 'Wayvane-Itinerary-Import-Template.csv', 'text/csv'));
   await expect(review(page)).toBeVisible();
   const searches = await page.evaluate(() => (window as unknown as { __mapsDouble: { searches: Array<{ textQuery: string }> } }).__mapsDouble.searches.map((s) => s.textQuery));
@@ -168,12 +171,7 @@ test('one search per place, the one-Start rule, rows left out and an unmapped ch
 });
 
 test('an edited date onto a planned day shows the replace box; a blocked maps service imports unmapped; closing the progress ends the import', async ({ page, server, makeUser }) => {
-  const guide = await makeUser();
-  const tour = await seedTour(guide, [{ name: 'Existing lodge', date: '2026-09-17', role: 'start' }]);
-  await routeMapsSettings(page);
-  const maps = await routeMapsDouble(page, { places: PLACES, fail: true });
-  await openSignedIn(page, server, guide);
-  await openItinerary(page);
+  const { tour, maps } = await guideOnItinerary(page, server, makeUser, { fail: true }, [{ name: 'Existing lodge', date: '2026-09-17', role: 'start' }]);
   const csv = await template(page, server, 'Wayvane-Itinerary-Import-Template.csv', 'text/csv');
   await importFile(page, csv);
   await expect(review(page)).toBeVisible();
@@ -201,13 +199,91 @@ test('an edited date onto a planned day shows the replace box; a blocked maps se
   expect(await cloudStops(server, tour.id)).toHaveLength(10);
 });
 
-test('file refusals: another type, a renamed file, and a PDF reader that did not load, then did', async ({ page, server, makeUser }) => {
-  const guide = await makeUser();
-  await seedTour(guide);
-  await routeMapsSettings(page);
-  await routeMapsDouble(page, { places: PLACES });
-  await openSignedIn(page, server, guide);
-  await openItinerary(page);
+/** The review's rows as shown: date, time, role and imported name. */
+async function reviewRows(page: Page): Promise<string[][]> {
+  return review(page)
+    .locator('[data-review-row]')
+    .evaluateAll((rows) => rows.map((row) => ['date', 'time', 'role', 'name'].map((name) => row.querySelector<HTMLInputElement>(`[name="${name}"]`)!.value)));
+}
+
+test('readers in the browser: PDF text out of reading order, Day/Time/Venue and Item/Cost tables, a protected and a scanned PDF', async ({ page, server, makeUser }) => {
+  const { tour } = await guideOnItinerary(page, server, makeUser);
+
+  // Drawn bottom up, each activity before its time, beside a sidebar of prices.
+  await importFile(page, outOfOrderPdf('out-of-order.pdf'));
+  await expect(review(page).getByText('4 itinerary entries detected')).toBeVisible();
+  expect(await reviewRows(page)).toEqual([
+    ['2026-09-16', '08:00', 'start', 'Hazyview Lodge'],
+    ['2026-09-16', '09:15', 'entrance', 'Numbi Main Gate'],
+    ['2026-09-16', '12:30', 'stop', "Harrie's Pancakes"],
+    ['2026-09-16', '17:30', 'end', 'Skukuza Rest Camp'],
+  ]);
+  await review(page).getByRole('button', { name: 'Cancel' }).click();
+
+  const tables = await wordFile('schedule.docx', [
+    [
+      ['Item', 'Cost'],
+      ['Park fees', 'R 450.00'],
+    ],
+    [
+      ['Day', 'Time', 'Venue'],
+      ['Day 2', '9.00 am', 'Kirstenbosch'],
+      ['', '11:30', 'Boulders Beach'],
+    ],
+  ]);
+  await importFile(page, tables);
+  await expect(review(page).getByText('2 itinerary entries detected')).toBeVisible();
+  expect(await reviewRows(page)).toEqual([
+    ['2026-09-16', '09:00', 'stop', 'Kirstenbosch'],
+    ['2026-09-16', '11:30', 'stop', 'Boulders Beach'],
+  ]);
+  await expect(review(page).getByText('Word table row 3')).toBeVisible();
+  await review(page).getByRole('button', { name: 'Cancel' }).click();
+
+  const text = await itineraryWordText('programme.docx', ['Day 3 – Cape Peninsula', '08:00 Depart from Hazyview Lodge', '• 3:30 PM Visit Boulders Beach'], [
+    ['Item', 'Cost'],
+    ['Boat trip (departs 10.30)', 'R 390.00'],
+  ]);
+  await importFile(page, text);
+  await expect(review(page).getByText('2 itinerary entries detected')).toBeVisible();
+  expect(await reviewRows(page)).toEqual([
+    ['2026-09-17', '08:00', 'start', 'Hazyview Lodge'],
+    ['2026-09-17', '15:30', 'end', 'Boulders Beach'],
+  ]);
+  await review(page).getByRole('button', { name: 'Cancel' }).click();
+
+  await importFile(page, protectedPdf('protected.pdf'));
+  await expect(page.getByRole('alert').filter({ hasText: 'This PDF is password-protected. Remove the password and import it again.' })).toBeVisible();
+  await importFile(page, scannedPdf('scanned.pdf'));
+  await expect(page.getByRole('alert').filter({ hasText: 'No itinerary entries were detected. Use the supplied template or enter the itinerary manually.' })).toBeVisible();
+  await expect(review(page)).toHaveCount(0);
+  expect(await cloudStops(server, tour.id)).toHaveLength(0);
+});
+
+test('a long review draws its rows as it goes: a row drawn late is edited, and every row is saved', async ({ page, server, makeUser }) => {
+  const { tour } = await guideOnItinerary(page, server, makeUser, { fail: true });
+  await importFile(page, itineraryCsv('long.csv', itineraryRows(45, '2026-09-15', 15)));
+  await expect(review(page).getByText('45 itinerary entries detected')).toBeVisible();
+  const rows = review(page).locator('[data-review-row]');
+  await expect(rows).toHaveCount(45);
+  await rows.nth(40).locator('input[name="time"]').fill('21:45');
+  await review(page).getByRole('button', { name: 'Import 45 Locations' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Itinerary imported from long.csv.' })).toBeVisible();
+  await expect(page.locator('#syncStatus')).toHaveText('Synced');
+  const stops = await cloudStops(server, tour.id);
+  expect(stops).toHaveLength(45);
+  expect(stops.find((stop) => stop.stop_order === 41)).toMatchObject({ name: "God's Window 41", stop_time: '21:45:00' });
+});
+
+test('file refusals: another type, a renamed file, an import or PDF reader that did not load, then did', async ({ page, server, makeUser }) => {
+  await guideOnItinerary(page, server, makeUser);
+  await page.route(/\/assets\/import-dialogs-[^/]+\.js$/, (route) => route.abort('failed'));
+  await page.getByRole('button', { name: 'Templates' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: 'The itinerary import did not load. Check your internet connection.' })).toBeVisible();
+  await page.unroute(/\/assets\/import-dialogs-[^/]+\.js$/);
+  await page.getByRole('button', { name: 'Templates' }).click();
+  await expect(page.getByRole('dialog', { name: 'Itinerary Import Templates' })).toBeVisible();
+  await page.getByRole('dialog', { name: 'Itinerary Import Templates' }).locator('[data-templates-close]').click();
   const pdf = await operatorPdf(page);
   await page.route(/\/assets\/pdf-library-[^/]+\.js$/, (route) => route.abort('failed'));
   await importFile(page, pdf);
