@@ -4,6 +4,7 @@ import { toast } from '../shell/dialogs.ts';
 import { emptyState, iconButton, pageHeader } from '../shell/frame.ts';
 import { html, type Markup } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
+import { block } from '../shell/morph.ts';
 import { rowIcon, type RowIconName } from '../shell/row-icons.ts';
 import { formatDate, uid } from '../shell/text.ts';
 import { finish, upsert } from '../store/edit.ts';
@@ -91,7 +92,8 @@ export function itineraryPage(): Markup {
       ${emptyState('map', 'No stops added yet.', 'Build the tour day by day.', { label: 'Add Stop', action: 'new-stop' })}`;
   }
   const dayStops = stopsOfDay(stops, ui.itineraryDate);
-  // The list is keyed by its day: another day's list replaces it whole instead of card by card.
+  // The list is a block of its day: another day's list takes its place whole, and a day shown
+  // before comes back as it was left when its stops are unchanged.
   // The map is made once the page is in place; a draw that replaces this one makes its own.
   queueMicrotask(() => void initItineraryMap());
   return html`${pageHeader('Itinerary', 'Daily maps, place pins and navigation', { actions: headerButtons() })}
@@ -101,7 +103,7 @@ export function itineraryPage(): Markup {
       ${daySummary(keys, dayStops)}
       ${renderDayMap(dayStops)}
     </section>
-    ${dayStops.length ? html`<ol class="stop-list" aria-label="Stops of the day" data-key="stops ${ui.itineraryDate}">${dayStops.map(stopCard)}</ol>` : ''}`;
+    ${dayStops.length ? block(`stops ${tour.id} ${ui.itineraryDate}`, 'ol', html`class="stop-list" aria-label="Stops of the day"`, html`${dayStops.map(stopCard)}`) : ''}`;
 }
 
 /** Copies the previous tour day's End as the selected day's Start. */

@@ -10,6 +10,7 @@ import { bindDialogKeys, closeModal, toast } from './dialogs.ts';
 import { exposeHandle } from './automation.ts';
 import { bindMobileMenu, hydrateIcons, render, showSyncStatus } from './frame.ts';
 import { bindSyncStatus } from './sync-status.ts';
+import { forgetBlocks } from './morph.ts';
 
 /** Steps that belong to the account pages and are plugged in by them. */
 export const sessionHooks: {
@@ -39,6 +40,7 @@ export function showLogin(): void {
   resetSession();
   replaceState(defaults());
   ui.communicationDraft = {};
+  forgetBlocks();
   closeModal();
   byId('appFrame').hidden = true;
   byId('loginScreen').hidden = false;
