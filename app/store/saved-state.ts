@@ -107,6 +107,12 @@ export class SavedState {
     return changes;
   }
 
+  /** A field of a held record filled in after it was read, with a value the device already holds. */
+  noteFilled(collection: CollectionName, id: string, field: string, value: string): void {
+    const print = this.prints.get(collection)?.get(id);
+    if (print?.get(field) === '') print.set(field, value);
+  }
+
   /** After a write that failed: what it carried counts as unsaved again, so the next save retries it. */
   forget(changes: StateChanges): void {
     if (changes.fields) this.fields = null;
