@@ -124,6 +124,7 @@ function afterPaint(): Promise<void> {
 async function drawWithPhotos(user: User): Promise<void> {
   const frame = byId('appFrame');
   frame.inert = true;
+  frame.dataset.photosPending = '';
   try {
     await afterPaint();
     await restoreApart();
@@ -131,6 +132,7 @@ async function drawWithPhotos(user: User): Promise<void> {
     console.error('Could not read the photos kept on this device', error);
   } finally {
     frame.inert = false;
+    delete frame.dataset.photosPending;
   }
   if (session.currentUser === user) render();
 }
