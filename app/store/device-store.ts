@@ -149,29 +149,40 @@ const recordFiles = (collection: string, id: string) => IDBKeyRange.bound([colle
 const apartKey = (collection: string, id: string) => `${collection}\u0000${id}`;
 
 /**
- * Writes the changes. `withFiles` holds the records that have values kept apart (updated here);
- * without it every put or removed record clears its kept-apart values first.
+ * What the store holds apart for each record that has values kept apart, by `apartKey`: the values
+ * by field when known (then an unchanged value is not written again), else null.
  */
-function putState(tx: IDBTransaction, changes: StateChanges, withFiles?: Set<string>): void {
+type FilesHeld = Map<string, Map<string, string> | null>;
+
+/**
+ * Writes the changes. `held` (updated here, with the keys it touched in `touched`) tells which
+ * records have values kept apart; without it every put or removed record clears them first.
+ */
+function putState(tx: IDBTransaction, changes: StateChanges, held?: FilesHeld, touched?: Set<string>): void {
   const records = tx.objectStore(RECORDS);
   const meta = tx.objectStore(STATE);
   const files = tx.objectStore(FILES);
-  const clearFiles = (collection: string, id: string) => {
-    const key = apartKey(collection, id);
-    if (withFiles && !withFiles.has(key)) return;
-    files.delete(recordFiles(collection, id));
-    withFiles?.delete(key);
-  };
   for (const [collection, id] of changes.deletes) {
     records.delete([collection, id]);
-    clearFiles(collection, id);
+    const key = apartKey(collection, id);
+    if (held && !held.has(key)) continue;
+    files.delete(recordFiles(collection, id));
+    held?.delete(key);
+    touched?.add(key);
   }
   for (const [collection, record] of changes.puts) {
     const { stored, apart } = splitRecord(record);
-    clearFiles(collection, record.id);
+    const key = apartKey(collection, record.id);
     records.put(stored, [collection, record.id]);
-    for (const [field, value] of apart) files.put(value, [collection, record.id, field]);
-    if (apart.length) withFiles?.add(apartKey(collection, record.id));
+    const values = new Map(apart);
+    const known = held ? held.get(key) : null;
+    if (known === null) files.delete(recordFiles(collection, record.id));
+    else if (known) for (const field of known.keys()) if (!values.has(field)) files.delete([collection, record.id, field]);
+    for (const [field, value] of apart) if (known?.get(field) !== value) files.put(value, [collection, record.id, field]);
+    if (!held) continue;
+    if (values.size) held.set(key, values);
+    else held.delete(key);
+    touched?.add(key);
   }
   for (const [collection, ids] of changes.orders) meta.put(ids, orderKey(collection));
   if (changes.fields) meta.put(changes.fields, FIELDS_KEY);
@@ -191,19 +202,30 @@ class IndexedStore implements DeviceStore {
   constructor(
     readonly userId: string,
     private readonly db: IDBDatabase,
-    /** The records with values kept apart, by collection and id. */
-    private readonly withFiles: Set<string>,
+    /** What the store holds apart, by record. */
+    private readonly withFiles: FilesHeld,
   ) {}
 
   writeState(changes: StateChanges): Promise<void> {
-    return write(this.db, [RECORDS, STATE, FILES], (tx) => putState(tx, changes, this.withFiles)).catch((error: unknown) => {
+    const touched = new Set<string>();
+    return write(this.db, [RECORDS, STATE, FILES], (tx) => putState(tx, changes, this.withFiles, touched)).catch((error: unknown) => {
+      // What the refused write would have kept apart is unknown again: the next put writes it whole.
+      for (const key of touched) this.withFiles.set(key, null);
       reportRefusal(error);
       throw error;
     });
   }
 
-  readApart(): Promise<ApartValue[]> {
-    return readFiles(this.db);
+  async readApart(): Promise<ApartValue[]> {
+    const values = await readFiles(this.db);
+    const read = new Map<string, Map<string, string>>();
+    for (const [collection, id, field, value] of values) {
+      const key = apartKey(collection, id);
+      read.set(key, (read.get(key) ?? new Map()).set(field, value));
+    }
+    // Only records not written since keep what was read as known.
+    for (const [key, known] of read) if (this.withFiles.get(key) === null) this.withFiles.set(key, known);
+    return values;
   }
 
   writeQueue(added: readonly QueueEntry[], removed: readonly number[], whole: () => readonly QueueEntry[]): Promise<void> {
@@ -305,8 +327,8 @@ function normalized(state: Record<string, unknown> | null): { fields: Record<str
 
 interface StoreRead {
   data: StoredData;
-  /** The records with values kept apart, by `apartKey`. */
-  withFiles: Set<string>;
+  /** The records with values kept apart (their values not yet known). */
+  withFiles: FilesHeld;
   /** Whether some records still hold their large files inline (as the first layout kept them). */
   inline: boolean;
 }
@@ -332,7 +354,7 @@ async function readAll(db: IDBDatabase): Promise<StoreRead> {
     request(tx.objectStore(FILES).getAllKeys()),
   ]);
   const entries = opKeys.map((seq, index) => ({ seq: seq as number, op: opValues[index] })).filter((entry) => isOperation(entry.op)) as QueueEntry[];
-  const withFiles = new Set(fileKeys.map((key) => apartKey(...((key as string[]).slice(0, 2) as [string, string]))));
+  const withFiles: FilesHeld = new Map(fileKeys.map((key) => [apartKey(...((key as string[]).slice(0, 2) as [string, string])), null]));
   const stored = fields !== undefined || lists.some(([order, list]) => order !== undefined || list.length > 0);
   if (!stored) return { data: { state: null, queue: entries }, withFiles, inline: false };
   const state: Record<string, unknown> = { ...(fields ?? {}) };
@@ -393,7 +415,7 @@ async function readWhole(db: IDBDatabase): Promise<StoredData> {
  * store of values kept apart, record by record in one transaction, from what the store holds at
  * that moment; a refusal (a full store) leaves them inline, where they are still read.
  */
-async function moveFilesApart(db: IDBDatabase, withFiles: Set<string>): Promise<void> {
+async function moveFilesApart(db: IDBDatabase, withFiles: FilesHeld): Promise<void> {
   // A cursor goes on making requests: the transaction is left to end by itself, not committed early.
   const tx = db.transaction([RECORDS, FILES], 'readwrite');
   const done = settled(tx);
@@ -409,7 +431,7 @@ async function moveFilesApart(db: IDBDatabase, withFiles: Set<string>): Promise<
         const id = (at.value as AnyRecord).id;
         for (const [field, value] of apart) files.put(value, [collection, id, field]);
         at.update(stored);
-        withFiles.add(apartKey(collection, id));
+        withFiles.set(apartKey(collection, id), null);
       }
       at.continue();
     };

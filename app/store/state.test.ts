@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import type { User } from '@supabase/supabase-js';
 import { session, resetSession } from './session.ts';
 import { appendOperations, readQueue } from './queue.ts';
-import { activeTours, defaults, load, openUserStore, replaceState, save, selectedTour, state, STORAGE_KEY, QUEUE_KEY } from './state.ts';
+import { activeTours, apartPending, defaults, load, openUserStore, replaceState, restoreApart, save, selectedTour, state, STORAGE_KEY, QUEUE_KEY } from './state.ts';
 import type { Tour } from './records.ts';
 import type { SyncOperation } from './queue-rules.ts';
 
@@ -143,7 +143,13 @@ test('a save writes only what changed and keeps each collection in its order', a
 
   await openAs(id);
   assert.deepEqual(state.tours.map((t) => t.id), ['c', 'a', 'z']);
+  // The photos are kept apart from their records and follow them.
+  assert.equal(apartPending(), true);
+  await restoreApart();
   assert.equal(state.tours[0].photo, photo);
+  puts.length = 0;
+  save();
+  assert.deepEqual(puts, [], 'photos put back are not written again');
   assert.equal(state.page, 'tours');
 });
 
