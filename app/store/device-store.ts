@@ -24,6 +24,15 @@ const APART_FROM = 2048;
 const MOVE_APART_DELAY_MS = 1500;
 const FIELDS_KEY = 'fields';
 const orderKey = (collection: CollectionName) => `order:${collection}`;
+/**
+ * Every collection's order and records in one entry, made from the store itself in one
+ * transaction and removed by every later write: while it is there it is what the store holds, and
+ * the first read takes it instead of the records one by one.
+ */
+const SNAPSHOT_KEY = 'snapshot';
+/** How long after opening, and after the last write, the snapshot is made again. */
+const SNAPSHOT_AFTER_OPEN_MS = 250;
+const SNAPSHOT_AFTER_WRITE_MS = 3000;
 
 /** What the device holds for a user: the stored state (null when nothing is stored) and the queue. */
 export interface StoredData {
@@ -186,6 +195,47 @@ function putState(tx: IDBTransaction, changes: StateChanges, held?: FilesHeld, t
   }
   for (const [collection, ids] of changes.orders) meta.put(ids, orderKey(collection));
   if (changes.fields) meta.put(changes.fields, FIELDS_KEY);
+  meta.delete(SNAPSHOT_KEY);
+}
+
+/** What the first read gives per collection: its stored order (if any) and its records. */
+type CollectionLists = Array<[string[] | undefined, AnyRecord[]]>;
+
+function isSnapshot(value: unknown): value is { lists: CollectionLists } {
+  const lists = (value as { lists?: unknown } | null)?.lists;
+  return Array.isArray(lists) && lists.length === COLLECTIONS.length && lists.every((entry) => Array.isArray(entry) && Array.isArray(entry[1]));
+}
+
+/** Requests every collection's order and records in the transaction; calls back with them. */
+function readLists(tx: IDBTransaction, done: (lists: CollectionLists) => void): void {
+  const meta = tx.objectStore(STATE);
+  const records = tx.objectStore(RECORDS);
+  const lists: CollectionLists = COLLECTIONS.map(() => [undefined, []]);
+  let left = COLLECTIONS.length * 2;
+  const settle = () => {
+    left -= 1;
+    if (left === 0) done(lists);
+  };
+  COLLECTIONS.forEach((collection, index) => {
+    const order = meta.get(orderKey(collection));
+    order.onsuccess = () => {
+      lists[index][0] = order.result as string[] | undefined;
+      settle();
+    };
+    const list = records.getAll(IDBKeyRange.bound([collection], [collection, []]));
+    list.onsuccess = () => {
+      lists[index][1] = list.result as AnyRecord[];
+      settle();
+    };
+  });
+}
+
+/** Makes the snapshot from what the store holds, in one transaction. */
+function makeSnapshot(db: IDBDatabase): Promise<void> {
+  const tx = db.transaction([RECORDS, STATE], 'readwrite');
+  const done = settled(tx);
+  readLists(tx, (lists) => tx.objectStore(STATE).put({ lists }, SNAPSHOT_KEY));
+  return done;
 }
 
 function putQueue(tx: IDBTransaction, added: readonly QueueEntry[], removed: readonly number[]): void {
@@ -206,8 +256,24 @@ class IndexedStore implements DeviceStore {
     private readonly withFiles: FilesHeld,
   ) {}
 
+  private snapshotTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** Makes the snapshot after a quiet moment (a later write puts it off again). */
+  snapshotSoon(delay = SNAPSHOT_AFTER_WRITE_MS): void {
+    clearTimeout(this.snapshotTimer);
+    this.snapshotTimer = setTimeout(() => {
+      try {
+        // A refusal (a full store) only means the next start reads the records one by one.
+        makeSnapshot(this.db).catch((error: unknown) => console.error('Could not make the device store snapshot', error));
+      } catch (error) {
+        console.error('Could not make the device store snapshot', error);
+      }
+    }, delay);
+  }
+
   writeState(changes: StateChanges): Promise<void> {
     const touched = new Set<string>();
+    this.snapshotSoon();
     return write(this.db, [RECORDS, STATE, FILES], (tx) => putState(tx, changes, this.withFiles, touched)).catch((error: unknown) => {
       // What the refused write would have kept apart is unknown again: the next put writes it whole.
       for (const key of touched) this.withFiles.set(key, null);
@@ -247,6 +313,7 @@ class IndexedStore implements DeviceStore {
   }
 
   close(): void {
+    clearTimeout(this.snapshotTimer);
     this.db.close();
   }
 }
@@ -334,21 +401,27 @@ interface StoreRead {
 }
 
 /** Reads the records, the other fields and the queue; of the values kept apart only their keys. */
-async function readAll(db: IDBDatabase): Promise<StoreRead> {
+async function readAll(db: IDBDatabase): Promise<StoreRead & { fromSnapshot: boolean }> {
   const tx = db.transaction([RECORDS, STATE, QUEUE, FILES], 'readonly');
   const meta = tx.objectStore(STATE);
-  const records = tx.objectStore(RECORDS);
   const queue = tx.objectStore(QUEUE);
+  let fromSnapshot = false;
+  const snapshot = meta.get(SNAPSHOT_KEY);
+  const listsRead = new Promise<CollectionLists>((resolve, reject) => {
+    snapshot.onsuccess = () => {
+      if (isSnapshot(snapshot.result)) {
+        fromSnapshot = true;
+        resolve(snapshot.result.lists);
+      } else {
+        readLists(tx, resolve);
+      }
+    };
+    snapshot.onerror = () => reject(snapshot.error);
+    tx.onabort = () => reject(tx.error);
+  });
   const [fields, lists, opValues, opKeys, fileKeys] = await Promise.all([
     request(meta.get(FIELDS_KEY)) as Promise<Record<string, unknown> | undefined>,
-    Promise.all(
-      COLLECTIONS.map((collection) =>
-        Promise.all([
-          request(meta.get(orderKey(collection))) as Promise<string[] | undefined>,
-          request(records.getAll(IDBKeyRange.bound([collection], [collection, []]))) as Promise<AnyRecord[]>,
-        ]),
-      ),
-    ),
+    listsRead,
     request(queue.getAll()),
     request(queue.getAllKeys()),
     request(tx.objectStore(FILES).getAllKeys()),
@@ -356,7 +429,7 @@ async function readAll(db: IDBDatabase): Promise<StoreRead> {
   const entries = opKeys.map((seq, index) => ({ seq: seq as number, op: opValues[index] })).filter((entry) => isOperation(entry.op)) as QueueEntry[];
   const withFiles: FilesHeld = new Map(fileKeys.map((key) => [apartKey(...((key as string[]).slice(0, 2) as [string, string])), null]));
   const stored = fields !== undefined || lists.some(([order, list]) => order !== undefined || list.length > 0);
-  if (!stored) return { data: { state: null, queue: entries }, withFiles, inline: false };
+  if (!stored) return { data: { state: null, queue: entries }, withFiles, inline: false, fromSnapshot };
   const state: Record<string, unknown> = { ...(fields ?? {}) };
   let inline = false;
   COLLECTIONS.forEach((collection, index) => {
@@ -372,7 +445,7 @@ async function readAll(db: IDBDatabase): Promise<StoreRead> {
     state[collection] = [...arranged, ...byId.values()];
     if (!inline) inline = list.some((record) => splitRecord(record).apart.length > 0);
   });
-  return { data: { state, queue: entries, apart: fileKeys.length }, withFiles, inline };
+  return { data: { state, queue: entries, apart: fileKeys.length }, withFiles, inline, fromSnapshot };
 }
 
 /** Every value kept apart from the records. */
@@ -417,8 +490,9 @@ async function readWhole(db: IDBDatabase): Promise<StoredData> {
  */
 async function moveFilesApart(db: IDBDatabase, withFiles: FilesHeld): Promise<void> {
   // A cursor goes on making requests: the transaction is left to end by itself, not committed early.
-  const tx = db.transaction([RECORDS, FILES], 'readwrite');
+  const tx = db.transaction([RECORDS, FILES, STATE], 'readwrite');
   const done = settled(tx);
+  tx.objectStore(STATE).delete(SNAPSHOT_KEY);
   {
     const files = tx.objectStore(FILES);
     const cursor = tx.objectStore(RECORDS).openCursor();
@@ -490,12 +564,15 @@ export async function openDeviceStore(userId: string): Promise<{ store: DeviceSt
   }
   try {
     if (stateText === null && queueText === null) {
-      const { data, withFiles, inline } = await readAll(db);
+      const { data, withFiles, inline, fromSnapshot } = await readAll(db);
+      const store = new IndexedStore(userId, db, withFiles);
       if (inline) {
         // After the first page is drawn, not before: the move reads every record again.
-        setTimeout(() => void moveFilesApart(db, withFiles).catch((error: unknown) => console.error('Could not move files apart in the device store', error)), MOVE_APART_DELAY_MS);
+        setTimeout(() => void moveFilesApart(db, withFiles).then(() => store.snapshotSoon(0), (error: unknown) => console.error('Could not move files apart in the device store', error)), MOVE_APART_DELAY_MS);
+      } else if (!fromSnapshot && data.state) {
+        store.snapshotSoon(SNAPSHOT_AFTER_OPEN_MS);
       }
-      return { store: new IndexedStore(userId, db, withFiles), data };
+      return { store, data };
     }
     const data = await moveIn(db, stateText, queueText);
     globalThis.localStorage.removeItem(stateKey);

@@ -1,7 +1,7 @@
 // The device store: a season of tours with their photos, the move of what earlier versions kept in
 // the browser's key-value store, and a change made just before the page closes.
 import type { Page } from '@playwright/test';
-import { storeLayout, writeFirstLayout } from '../support/device-store.ts';
+import { hasSnapshot, storeLayout, writeFirstLayout } from '../support/device-store.ts';
 import { serviceClient } from '../support/server.ts';
 import { expect, keyValueStored, openSignedIn, storedData, syncStatus, test, tourRecord, writeKeyValueStored } from './fixtures.ts';
 
@@ -178,4 +178,20 @@ test('a store of the first layout, files inline in their records, is read whole 
   await expect.poll(async () => (await storedData(page, user.id)).state?.tours).toEqual([{ ...tours[0], name: 'Photo tour, renamed' }, tours[1], tours[2]]);
   const { queue } = await storedData(page, user.id);
   expect(queue).toEqual([{ action: 'upsert', collection: 'tours', record: { ...tours[0], name: 'Photo tour, renamed' } }]);
+
+  // Once the store has made its snapshot, a start reads it; a change made after it is never missed.
+  await expect.poll(() => hasSnapshot(page, user.id), { timeout: 10_000 }).toBe(true);
+  await page.reload();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Tour Information');
+  expect(await page.evaluate(() => window.wayvane!.state().tours.map((tour) => tour.name))).toEqual(['Photo tour, renamed', 'Small picture tour', 'No photo tour']);
+  await page.evaluate(() => {
+    const app = window.wayvane!;
+    app.upsert('stops', { ...app.state().stops[0], name: 'Tankwa gate (moved)' });
+    app.finish('Stop saved.');
+  });
+  await expect.poll(() => hasSnapshot(page, user.id)).toBe(false);
+  await page.reload();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Tour Information');
+  expect(await page.evaluate(() => window.wayvane!.state().stops.map((item) => item.name))).toEqual(['Tankwa gate (moved)']);
+  await expect.poll(() => page.evaluate(() => window.wayvane!.state().tours[0].photo)).toBe(tours[0].photo);
 });

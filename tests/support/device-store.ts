@@ -171,3 +171,23 @@ export async function storeLayout(page: Evaluates, userId: string): Promise<{ ve
     }
   }, `${STORAGE_KEY}:${userId}`);
 }
+
+/** Whether the device store holds its one-entry snapshot of the records (made after a quiet moment). */
+export async function hasSnapshot(page: Evaluates, userId: string): Promise<boolean> {
+  return page.evaluate(async (name) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(name);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    try {
+      return await new Promise<boolean>((resolve, reject) => {
+        const request = db.transaction('state').objectStore('state').get('snapshot');
+        request.onsuccess = () => resolve(request.result !== undefined);
+        request.onerror = () => reject(request.error);
+      });
+    } finally {
+      db.close();
+    }
+  }, `${STORAGE_KEY}:${userId}`);
+}
