@@ -443,7 +443,8 @@ async function readAll(db: IDBDatabase): Promise<StoreRead & { fromSnapshot: boo
       byId.delete(id);
     }
     state[collection] = [...arranged, ...byId.values()];
-    if (!inline) inline = list.some((record) => splitRecord(record).apart.length > 0);
+    // A snapshot is only made of records whose files are apart already.
+    if (!inline && !fromSnapshot) inline = list.some((record) => splitRecord(record).apart.length > 0);
   });
   return { data: { state, queue: entries, apart: fileKeys.length }, withFiles, inline, fromSnapshot };
 }

@@ -1,7 +1,7 @@
 // The device store: a season of tours with their photos, the move of what earlier versions kept in
 // the browser's key-value store, and a change made just before the page closes.
 import type { Page } from '@playwright/test';
-import { hasSnapshot, storeLayout, writeFirstLayout } from '../support/device-store.ts';
+import { storeLayout, writeFirstLayout } from '../support/device-store.ts';
 import { serviceClient } from '../support/server.ts';
 import { expect, keyValueStored, openSignedIn, storedData, syncStatus, test, tourRecord, writeKeyValueStored } from './fixtures.ts';
 
@@ -155,14 +155,14 @@ test('a store of the first layout, files inline in their records, is read whole 
   const stop = { id: crypto.randomUUID(), tourId: tours[0].id, name: 'Tankwa gate', date: '2027-01-02', time: '08:00', order: 1 };
   const first = { page: 'tours', selectedTourId: tours[0].id, tours, stops: [stop], tourists: [], flashcards: [flashcard], reports: [], roomingLists: [] };
   await writeFirstLayout(page, user.id, first);
-  expect(await storeLayout(page, user.id)).toEqual({ version: 1, stores: ['queue', 'records', 'state'], apart: 0 });
+  expect(await storeLayout(page, user.id)).toEqual({ version: 1, stores: ['queue', 'records', 'state'], apart: 0, snapshot: false });
 
   await page.reload();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Tour Information');
   await expect(page.locator('#view img').first()).toHaveAttribute('src', tours[0].photo as string);
   expect(await page.evaluate(() => window.wayvane!.state().tours.map((tour) => tour.photo))).toEqual(tours.map((tour) => tour.photo));
   // Once the page has settled the two large files are kept apart; nothing is lost on the way.
-  await expect.poll(() => storeLayout(page, user.id), { timeout: 10_000 }).toEqual({ version: 2, stores: ['files', 'queue', 'records', 'state'], apart: 2 });
+  await expect.poll(() => storeLayout(page, user.id), { timeout: 10_000 }).toMatchObject({ version: 2, stores: ['files', 'queue', 'records', 'state'], apart: 2 });
   const moved = await storedData(page, user.id);
   expect(moved.state).toEqual(first);
 
@@ -180,7 +180,7 @@ test('a store of the first layout, files inline in their records, is read whole 
   expect(queue).toEqual([{ action: 'upsert', collection: 'tours', record: { ...tours[0], name: 'Photo tour, renamed' } }]);
 
   // Once the store has made its snapshot, a start reads it; a change made after it is never missed.
-  await expect.poll(() => hasSnapshot(page, user.id), { timeout: 10_000 }).toBe(true);
+  await expect.poll(async () => (await storeLayout(page, user.id)).snapshot, { timeout: 10_000 }).toBe(true);
   await page.reload();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Tour Information');
   expect(await page.evaluate(() => window.wayvane!.state().tours.map((tour) => tour.name))).toEqual(['Photo tour, renamed', 'Small picture tour', 'No photo tour']);
@@ -189,7 +189,7 @@ test('a store of the first layout, files inline in their records, is read whole 
     app.upsert('stops', { ...app.state().stops[0], name: 'Tankwa gate (moved)' });
     app.finish('Stop saved.');
   });
-  await expect.poll(() => hasSnapshot(page, user.id)).toBe(false);
+  await expect.poll(async () => (await storeLayout(page, user.id)).snapshot).toBe(false);
   await page.reload();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Tour Information');
   expect(await page.evaluate(() => window.wayvane!.state().stops.map((item) => item.name))).toEqual(['Tankwa gate (moved)']);

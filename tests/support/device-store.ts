@@ -148,8 +148,11 @@ export async function writeFirstLayout(page: Evaluates, userId: string, state: R
   );
 }
 
-/** The names of the stores in the user's device store, its version, and how many values are kept apart. */
-export async function storeLayout(page: Evaluates, userId: string): Promise<{ version: number; stores: string[]; apart: number }> {
+/**
+ * The names of the stores in the user's device store, its version, how many values are kept apart,
+ * and whether it holds its one-entry snapshot of the records (made after a quiet moment).
+ */
+export async function storeLayout(page: Evaluates, userId: string): Promise<{ version: number; stores: string[]; apart: number; snapshot: boolean }> {
   return page.evaluate(async (name) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open(name);
@@ -165,29 +168,15 @@ export async function storeLayout(page: Evaluates, userId: string): Promise<{ ve
             request.onerror = () => reject(request.error);
           })
         : 0;
-      return { version: db.version, stores, apart };
+      const snapshot = await new Promise<boolean>((resolve, reject) => {
+        const request = db.transaction('state').objectStore('state').get('snapshot');
+        request.onsuccess = () => resolve(request.result !== undefined);
+        request.onerror = () => reject(request.error);
+      });
+      return { version: db.version, stores, apart, snapshot };
     } finally {
       db.close();
     }
   }, `${STORAGE_KEY}:${userId}`);
 }
 
-/** Whether the device store holds its one-entry snapshot of the records (made after a quiet moment). */
-export async function hasSnapshot(page: Evaluates, userId: string): Promise<boolean> {
-  return page.evaluate(async (name) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(name);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    try {
-      return await new Promise<boolean>((resolve, reject) => {
-        const request = db.transaction('state').objectStore('state').get('snapshot');
-        request.onsuccess = () => resolve(request.result !== undefined);
-        request.onerror = () => reject(request.error);
-      });
-    } finally {
-      db.close();
-    }
-  }, `${STORAGE_KEY}:${userId}`);
-}
