@@ -155,7 +155,7 @@ export function splitRecord(record: AnyRecord): { stored: AnyRecord; apart: Arra
 }
 
 const recordFiles = (collection: string, id: string) => IDBKeyRange.bound([collection, id], [collection, id, []]);
-const apartKey = (collection: string, id: string) => `${collection}\u0000${id}`;
+const apartKey = (collection: string, id: string) => `${collection} ${id}`;
 
 /**
  * What the store holds apart for each record that has values kept apart, by `apartKey`: the values
