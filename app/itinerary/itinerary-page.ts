@@ -63,8 +63,8 @@ function detail(iconName: RowIconName, text: string, muted = false): Markup {
   return html`<li${muted ? html` class="muted"` : ''}>${rowIcon(iconName)}<span>${text}</span></li>`;
 }
 
-/** One stop card; `position` is the stop's zero-based place in the day's list. */
-export function stopCard(stop: ItineraryStop, position: number): Markup {
+/** The content of a stop card, drawn from the stop and its place alone. */
+function cardContent(stop: ItineraryStop, position: number): Markup {
   const role = stopRole(stop);
   const mapped = hasCoordinates(stop);
   const id = stop.id;
@@ -75,12 +75,29 @@ export function stopCard(stop: ItineraryStop, position: number): Markup {
     mapped ? badge('Pinned', 'pinned') : '',
     stop.guestVisible === false ? badge('Guest hidden', 'hidden-guest') : '',
   ];
+  return html`<div class="stop-number" aria-hidden="true">${position + 1}</div><div class="stop-body"><div class="stop-title"><h3><span class="itinerary-sr">Stop ${position + 1}: </span>${stop.name}</h3>${badges}</div><ul class="stop-details">${detail('calendar', formatDate(stop.date))}${detail('clock', stop.time || '-')}${detail('pin', stop.address || 'Address not set', !stop.address)}${toll ? detail('receipt', toll) : ''}</ul>${
+    stop.description ? html`<p class="stop-description">${stop.description}</p>` : ''
+  }<div class="stop-controls"><button type="button" class="btn small" data-show-stop-map="${id}"${mapped ? '' : html` disabled`}>${rowIcon('map')}<span>Show on map</span></button><button type="button" class="btn small" data-open-stop-google="${id}">${rowIcon('link')}<span>Google Maps</span></button><button type="button" class="btn small" data-navigate-stop="${id}">${rowIcon('arrow')}<span>Navigate</span></button><span class="stop-icons"><button type="button" class="icon-button" data-edit-stop="${id}" aria-label="Edit stop" title="Edit stop">${rowIcon('edit')}</button><button type="button" class="icon-button stop-delete" data-delete-stop="${id}" aria-label="Delete stop" title="Delete stop">${rowIcon('trash')}</button></span></div></div>`;
+}
+
+// Card contents drawn before, by the stop's values and place: most cards of a day are unchanged
+// from one draw to the next.
+const drawnContents = new Map<string, Markup>();
+const DRAWN_CONTENTS_LIMIT = 2000;
+
+/** One stop card; `position` is the stop's zero-based place in the day's list. */
+export function stopCard(stop: ItineraryStop, position: number): Markup {
   // A day may hold hundreds of cards: their markup is kept short (masked icons, no indentation),
   // and a card whose markup did not change keeps its node without being parsed again.
-  const attributes = html`class="card stop-card${mapped ? ' mapped' : ''}" data-stop-card="${id}"`;
-  return block(`stop-${id}`, 'li', attributes, html`<div class="stop-number" aria-hidden="true">${position + 1}</div><div class="stop-body"><div class="stop-title"><h3><span class="itinerary-sr">Stop ${position + 1}: </span>${stop.name}</h3>${badges}</div><ul class="stop-details">${detail('calendar', formatDate(stop.date))}${detail('clock', stop.time || '-')}${detail('pin', stop.address || 'Address not set', !stop.address)}${toll ? detail('receipt', toll) : ''}</ul>${
-    stop.description ? html`<p class="stop-description">${stop.description}</p>` : ''
-  }<div class="stop-controls"><button type="button" class="btn small" data-show-stop-map="${id}"${mapped ? '' : html` disabled`}>${rowIcon('map')}<span>Show on map</span></button><button type="button" class="btn small" data-open-stop-google="${id}">${rowIcon('link')}<span>Google Maps</span></button><button type="button" class="btn small" data-navigate-stop="${id}">${rowIcon('arrow')}<span>Navigate</span></button><span class="stop-icons"><button type="button" class="icon-button" data-edit-stop="${id}" aria-label="Edit stop" title="Edit stop">${rowIcon('edit')}</button><button type="button" class="icon-button stop-delete" data-delete-stop="${id}" aria-label="Delete stop" title="Delete stop">${rowIcon('trash')}</button></span></div></div>`, { putAside: false });
+  const print = `${position} ${JSON.stringify(stop)}`;
+  let content = drawnContents.get(print);
+  if (!content) {
+    if (drawnContents.size >= DRAWN_CONTENTS_LIMIT) drawnContents.clear();
+    content = cardContent(stop, position);
+    drawnContents.set(print, content);
+  }
+  const attributes = html`class="card stop-card${hasCoordinates(stop) ? ' mapped' : ''}" data-stop-card="${stop.id}"`;
+  return block(`stop-${stop.id}`, 'li', attributes, content, { putAside: false });
 }
 
 export function itineraryPage(): Markup {
