@@ -78,6 +78,8 @@ test('editing one stop of 300 keeps the other cards, the focus, the scroll and t
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(card(page, 'Karoo stop 200 (moved)')).toBeVisible();
 
+  // The redrawn header still shows the tour the page is about (none was chosen: the first).
+  await expect(page.locator('[data-tour-selector] option:checked')).toHaveText(/^Long Karoo Day · /);
   const afterEdit = await keptNodes(page);
   expect(afterEdit.total).toBe(300);
   expect(afterEdit.kept).toBe(300);
