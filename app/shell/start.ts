@@ -27,6 +27,7 @@ export const CONNECTION_MESSAGE = 'Could not load the cloud connection. Check yo
 export const PASSWORD_CHANGED_MESSAGE = 'Password changed successfully. Sign in with your new password.';
 const ONBOARDING_DELAY_MS = 80;
 const AFTER_PAINT_LIMIT_MS = 100;
+const PHOTO_READ_ATTEMPTS = 3;
 
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
@@ -127,9 +128,16 @@ async function drawWithPhotos(user: User): Promise<void> {
   frame.dataset.photosPending = '';
   try {
     await afterPaint();
-    await restoreApart();
-  } catch (error) {
-    console.error('Could not read the photos kept on this device', error);
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        await restoreApart();
+        break;
+      } catch (error) {
+        console.error('Could not read the photos kept on this device', error);
+        // The device store keeps them: a later start reads them again.
+        if (attempt === PHOTO_READ_ATTEMPTS) break;
+      }
+    }
   } finally {
     frame.inert = false;
     delete frame.dataset.photosPending;

@@ -185,6 +185,9 @@ function putState(tx: IDBTransaction, changes: StateChanges, held?: FilesHeld, t
     records.put(stored, [collection, record.id]);
     const values = new Map(apart);
     const known = held ? held.get(key) : null;
+    // A record whose values kept apart were never read keeps them while it has none of its own: an
+    // empty field there may only mean that the value has not been put back into the record.
+    if (known === null && held && values.size === 0) continue;
     if (known === null) files.delete(recordFiles(collection, record.id));
     else if (known) for (const field of known.keys()) if (!values.has(field)) files.delete([collection, record.id, field]);
     for (const [field, value] of apart) if (known?.get(field) !== value) files.put(value, [collection, record.id, field]);

@@ -207,3 +207,24 @@ test('the selected tour falls back to the first active tour without being rewrit
   replaceState({ ...defaults(), tours: [tour('a'), tour('b', true), tour('c')] });
   assert.deepEqual(activeTours().map((t) => t.id), ['a', 'c']);
 });
+
+test('a record saved before its photo is put back keeps the photo on the device', async () => {
+  const id = newUser();
+  await openAs(id);
+  const photo = 'data:image/webp;base64,' + 'B'.repeat(10_000);
+  state.tours = [{ ...tour('a'), photo }, tour('b')];
+  save();
+  await openAs(id);
+  assert.equal(state.tours[0].photo, '', 'the photo follows the records');
+  state.tours[0] = { ...state.tours[0], name: 'renamed' };
+  save();
+  await openAs(id);
+  await restoreApart();
+  assert.deepEqual(
+    state.tours.map((t) => [t.name, t.photo]),
+    [
+      ['renamed', photo],
+      ['b', undefined],
+    ],
+  );
+});
