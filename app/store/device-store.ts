@@ -233,11 +233,27 @@ function readLists(tx: IDBTransaction, done: (lists: CollectionLists) => void): 
   });
 }
 
-/** Makes the snapshot from what the store holds, in one transaction. */
+/** A collection's records in its stored order, those the order does not name after them. */
+function arranged(order: readonly string[], list: readonly AnyRecord[]): AnyRecord[] {
+  const byId = new Map(list.map((record) => [record.id, record]));
+  const placed: AnyRecord[] = [];
+  for (const id of order) {
+    const record = byId.get(id);
+    if (!record) continue;
+    placed.push(record);
+    byId.delete(id);
+  }
+  return [...placed, ...byId.values()];
+}
+
+/** Makes the snapshot from what the store holds, in one transaction, each collection in its order. */
 function makeSnapshot(db: IDBDatabase): Promise<void> {
   const tx = db.transaction([RECORDS, STATE], 'readwrite');
   const done = settled(tx);
-  readLists(tx, (lists) => tx.objectStore(STATE).put({ lists }, SNAPSHOT_KEY));
+  readLists(tx, (lists) => {
+    const inOrder: CollectionLists = lists.map(([order, list]) => [undefined, order === undefined ? list : arranged(order, list)]);
+    tx.objectStore(STATE).put({ lists: inOrder }, SNAPSHOT_KEY);
+  });
   return done;
 }
 
@@ -436,16 +452,8 @@ async function readAll(db: IDBDatabase): Promise<StoreRead & { fromSnapshot: boo
   const state: Record<string, unknown> = { ...(fields ?? {}) };
   let inline = false;
   COLLECTIONS.forEach((collection, index) => {
-    const [order = [], list] = lists[index];
-    const byId = new Map(list.map((record) => [record.id, record]));
-    const arranged: AnyRecord[] = [];
-    for (const id of order) {
-      const record = byId.get(id);
-      if (!record) continue;
-      arranged.push(record);
-      byId.delete(id);
-    }
-    state[collection] = [...arranged, ...byId.values()];
+    const [order, list] = lists[index];
+    state[collection] = order === undefined ? list : arranged(order, list);
     // A snapshot is only made of records whose files are apart already.
     if (!inline && !fromSnapshot) inline = list.some((record) => splitRecord(record).apart.length > 0);
   });
