@@ -95,11 +95,21 @@ const paintedAfterHeading = () => {
     requestAnimationFrame(() => setTimeout(() => (scope.__paintedAt = performance.now()), 0));
   }).observe(document, { childList: true, subtree: true });
 };
+/** The same for the first tour photo on the dashboard: the paint that shows the photos too. */
+const paintedWithPhoto = () => {
+  const scope = window as unknown as { __photoAt?: number };
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('#view img[src^="data:"]')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => (scope.__photoAt = performance.now()), 0));
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
+};
 async function timedLoad(target: Page, address: string): Promise<number> {
   await target.goto(address);
   await target.waitForFunction(() => (window as unknown as { __paintedAt?: number }).__paintedAt !== undefined);
   return target.evaluate(() => (window as unknown as { __paintedAt: number }).__paintedAt);
 }
+const photoTimes: number[] = [];
 /** A photo of about 300,000 characters, different for each tour, as the tour editor stores one. */
 function photo(seed: number): string {
   const bytes = new Uint8Array(225_000);
@@ -164,6 +174,7 @@ await signIn(dashboardPage, shipped, guide);
 await dashboardPage.route(/\/rest\/v1\//, () => undefined);
 await writeStored(dashboardPage, guide.id, { state: largeState(), queue: [] });
 await dashboardPage.addInitScript(paintedAfterHeading);
+await dashboardPage.addInitScript(paintedWithPhoto);
 const emptyPage = await browser.newPage();
 await emptyPage.addInitScript(paintedAfterHeading);
 // The same dashboard for a guide whose device store is empty: what the large store itself costs.
@@ -177,6 +188,8 @@ const emptyTimes: number[] = [];
 const emptyStoreTimes: number[] = [];
 for (let i = 0; i < WARM_UP + RUNS; i += 1) {
   const drawn = await timedLoad(dashboardPage, shipped.url);
+  await dashboardPage.waitForFunction(() => (window as unknown as { __photoAt?: number }).__photoAt !== undefined);
+  if (i >= WARM_UP) photoTimes.push(await dashboardPage.evaluate(() => (window as unknown as { __photoAt: number }).__photoAt));
   const empty = await timedLoad(emptyPage, `${shipped.url}/${EMPTY_PAGE}`);
   const emptyStore = await timedLoad(emptyStorePage, shipped.url);
   if (i < WARM_UP) continue;
@@ -192,6 +205,7 @@ row(
   `Open to the dashboard from a device store of 50 tours with photos, 2,000 stops, 1,000 tourists: ${drawnMs.toFixed(0)} ms to the first paint after its heading; an empty page of the same server: ${emptyMs.toFixed(0)} ms; ratio ${(drawnMs / emptyMs).toFixed(2)}x (median of ${RUNS} after ${WARM_UP} warm-up rounds; goal at most 1.3x)`,
 );
 row(`  the same dashboard from an empty device store: ${emptyStoreMs.toFixed(0)} ms; large store against it ${(drawnMs / emptyStoreMs).toFixed(2)}x`);
+row(`  the large store's dashboard with its tour photos drawn too: ${median(photoTimes).toFixed(0)} ms to the first paint after the first photo`);
 await dashboardPage.context().close();
 await emptyPage.context().close();
 await emptyStorePage.context().close();
@@ -229,7 +243,7 @@ const itinerary = await itineraryPage.evaluate(
       return performance.now() - started;
     };
     const tab = (n: number) => document.querySelectorAll<HTMLElement>('[data-itinerary-date]')[n];
-    const results = { idle: [] as number[], save: [] as number[], to300: [] as number[], to30: [] as number[] };
+    const results = { idle: [] as number[], save: [] as number[], to300: [] as number[], to30: [] as number[], firstTo30: 0 };
     for (let i = 0; i < warmUp + runs; i += 1) {
       const keep = i >= warmUp;
       const idle = await timed(() => undefined);
@@ -240,6 +254,7 @@ const itinerary = await itineraryPage.evaluate(
       name.value = `Renamed stop ${i}`;
       const save = await timed(() => document.querySelector<HTMLFormElement>('#modalRoot form')!.requestSubmit());
       const to30 = await timed(() => tab(1).click());
+      if (i === 0) results.firstTo30 = to30;
       const to300 = await timed(() => tab(0).click());
       if (!keep) continue;
       results.idle.push(idle);
@@ -255,6 +270,7 @@ const idleMs = median(itinerary.idle);
 row(`Stop editor Save -> next paint with 300 stops on the day: ${median(itinerary.save).toFixed(1)} ms (a frame with no work: ${idleMs.toFixed(1)} ms; goal at most 50 ms)`);
 row(`Switching to a day tab of 300 stops: ${median(itinerary.to300).toFixed(1)} ms (a frame with no work: ${idleMs.toFixed(1)} ms; goal at most 50 ms)`);
 row(`Switching to a day tab of 30 stops: ${median(itinerary.to30).toFixed(1)} ms (a frame with no work: ${idleMs.toFixed(1)} ms; goal at most 16 ms)`);
+row(`  the first switch to the day of 30 stops, from the day of 300 (its list drawn for the first time): ${itinerary.firstTo30.toFixed(1)} ms (one run)`);
 await itineraryPage.context().close();
 
 function itineraryStop(tour: string, date: string, i: number) {

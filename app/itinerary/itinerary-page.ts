@@ -4,6 +4,7 @@ import { toast } from '../shell/dialogs.ts';
 import { emptyState, iconButton, pageHeader } from '../shell/frame.ts';
 import { html, type Markup } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
+import { block } from '../shell/morph.ts';
 import { rowIcon, type RowIconName } from '../shell/row-icons.ts';
 import { formatDate, uid } from '../shell/text.ts';
 import { finish, upsert } from '../store/edit.ts';
@@ -62,8 +63,8 @@ function detail(iconName: RowIconName, text: string, muted = false): Markup {
   return html`<li${muted ? html` class="muted"` : ''}>${rowIcon(iconName)}<span>${text}</span></li>`;
 }
 
-/** One stop card; `position` is the stop's zero-based place in the day's list. */
-export function stopCard(stop: ItineraryStop, position: number): Markup {
+/** The content of a stop card, drawn from the stop and its place alone. */
+function cardContent(stop: ItineraryStop, position: number): Markup {
   const role = stopRole(stop);
   const mapped = hasCoordinates(stop);
   const id = stop.id;
@@ -74,10 +75,29 @@ export function stopCard(stop: ItineraryStop, position: number): Markup {
     mapped ? badge('Pinned', 'pinned') : '',
     stop.guestVisible === false ? badge('Guest hidden', 'hidden-guest') : '',
   ];
-  // A day may hold hundreds of cards: their markup is kept short (masked icons, no indentation).
-  return html`<li class="card stop-card${mapped ? ' mapped' : ''}" data-stop-card="${id}" data-key="stop-${id}"><div class="stop-number" aria-hidden="true">${position + 1}</div><div class="stop-body"><div class="stop-title"><h3><span class="itinerary-sr">Stop ${position + 1}: </span>${stop.name}</h3>${badges}</div><ul class="stop-details">${detail('calendar', formatDate(stop.date))}${detail('clock', stop.time || '-')}${detail('pin', stop.address || 'Address not set', !stop.address)}${toll ? detail('receipt', toll) : ''}</ul>${
+  return html`<div class="stop-number" aria-hidden="true">${position + 1}</div><div class="stop-body"><div class="stop-title"><h3><span class="itinerary-sr">Stop ${position + 1}: </span>${stop.name}</h3>${badges}</div><ul class="stop-details">${detail('calendar', formatDate(stop.date))}${detail('clock', stop.time || '-')}${detail('pin', stop.address || 'Address not set', !stop.address)}${toll ? detail('receipt', toll) : ''}</ul>${
     stop.description ? html`<p class="stop-description">${stop.description}</p>` : ''
-  }<div class="stop-controls"><button type="button" class="btn small" data-show-stop-map="${id}"${mapped ? '' : html` disabled`}>${rowIcon('map')}<span>Show on map</span></button><button type="button" class="btn small" data-open-stop-google="${id}">${rowIcon('link')}<span>Google Maps</span></button><button type="button" class="btn small" data-navigate-stop="${id}">${rowIcon('arrow')}<span>Navigate</span></button><span class="stop-icons"><button type="button" class="icon-button" data-edit-stop="${id}" aria-label="Edit stop" title="Edit stop">${rowIcon('edit')}</button><button type="button" class="icon-button stop-delete" data-delete-stop="${id}" aria-label="Delete stop" title="Delete stop">${rowIcon('trash')}</button></span></div></div></li>`;
+  }<div class="stop-controls"><button type="button" class="btn small" data-show-stop-map="${id}"${mapped ? '' : html` disabled`}>${rowIcon('map')}<span>Show on map</span></button><button type="button" class="btn small" data-open-stop-google="${id}">${rowIcon('link')}<span>Google Maps</span></button><button type="button" class="btn small" data-navigate-stop="${id}">${rowIcon('arrow')}<span>Navigate</span></button><span class="stop-icons"><button type="button" class="icon-button" data-edit-stop="${id}" aria-label="Edit stop" title="Edit stop">${rowIcon('edit')}</button><button type="button" class="icon-button stop-delete" data-delete-stop="${id}" aria-label="Delete stop" title="Delete stop">${rowIcon('trash')}</button></span></div></div>`;
+}
+
+// Card contents drawn before, by the stop's values and place: most cards of a day are unchanged
+// from one draw to the next.
+const drawnContents = new Map<string, Markup>();
+const DRAWN_CONTENTS_LIMIT = 2000;
+
+/** One stop card; `position` is the stop's zero-based place in the day's list. */
+export function stopCard(stop: ItineraryStop, position: number): Markup {
+  // A day may hold hundreds of cards: their markup is kept short (masked icons, no indentation),
+  // and a card whose markup did not change keeps its node without being parsed again.
+  const print = `${position} ${JSON.stringify(stop)}`;
+  let content = drawnContents.get(print);
+  if (!content) {
+    if (drawnContents.size >= DRAWN_CONTENTS_LIMIT) drawnContents.clear();
+    content = cardContent(stop, position);
+    drawnContents.set(print, content);
+  }
+  const attributes = html`class="card stop-card${hasCoordinates(stop) ? ' mapped' : ''}" data-stop-card="${stop.id}"`;
+  return block(`stop-${stop.id}`, 'li', attributes, content, { putAside: false });
 }
 
 export function itineraryPage(): Markup {
@@ -91,7 +111,8 @@ export function itineraryPage(): Markup {
       ${emptyState('map', 'No stops added yet.', 'Build the tour day by day.', { label: 'Add Stop', action: 'new-stop' })}`;
   }
   const dayStops = stopsOfDay(stops, ui.itineraryDate);
-  // The list is keyed by its day: another day's list replaces it whole instead of card by card.
+  // The list is a block of its day: another day's list takes its place whole, and a day shown
+  // before comes back as it was left when its stops are unchanged.
   // The map is made once the page is in place; a draw that replaces this one makes its own.
   queueMicrotask(() => void initItineraryMap());
   return html`${pageHeader('Itinerary', 'Daily maps, place pins and navigation', { actions: headerButtons() })}
@@ -101,7 +122,7 @@ export function itineraryPage(): Markup {
       ${daySummary(keys, dayStops)}
       ${renderDayMap(dayStops)}
     </section>
-    ${dayStops.length ? html`<ol class="stop-list" aria-label="Stops of the day" data-key="stops ${ui.itineraryDate}">${dayStops.map(stopCard)}</ol>` : ''}`;
+    ${dayStops.length ? block(`stops ${tour.id} ${ui.itineraryDate}`, 'ol', html`class="stop-list" aria-label="Stops of the day"`, html`${dayStops.map(stopCard)}`) : ''}`;
 }
 
 /** Copies the previous tour day's End as the selected day's Start. */

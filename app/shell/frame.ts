@@ -3,7 +3,7 @@
 import { isMasterUser } from '../store/account.ts';
 import { session } from '../store/session.ts';
 import type { SyncKind } from '../store/queue-rules.ts';
-import { activeTours, save, state, ui } from '../store/state.ts';
+import { activeTours, save, selectedTour, state, ui } from '../store/state.ts';
 import { afterDraw, clickMarkers, navItems, openAction, pages } from './features.ts';
 import { html, setMarkup, type Interpolation, type Markup } from './html.ts';
 import { icon } from './icons.ts';
@@ -58,7 +58,10 @@ export function navigate(page: string): void {
 export function tourSelector(): Markup {
   const tours = activeTours();
   if (tours.length === 0) return html``;
-  const options = tours.map((tour) => html`<option value="${tour.id}"${tour.id === state.selectedTourId ? html` selected` : ''}>${tour.name} · ${tour.reference}</option>`);
+  // The tour the pages show is marked, also when none was chosen yet (the first active one): a
+  // morphed list with no option marked would show none.
+  const shown = selectedTour()?.id;
+  const options = tours.map((tour) => html`<option value="${tour.id}"${tour.id === shown ? html` selected` : ''}>${tour.name} · ${tour.reference}</option>`);
   return html`<label class="tour-selector"><span>Selected tour</span><select data-tour-selector>${options}</select></label>`;
 }
 

@@ -3,13 +3,14 @@
 import type { AuthChangeEvent, Session as AuthSession, User } from '@supabase/supabase-js';
 import { cloud, cloudSettings, createCloudClient } from '../store/cloud.ts';
 import { resetSession, session, type Profile } from '../store/session.ts';
-import { defaults, load, openUserStore, replaceState, state, ui } from '../store/state.ts';
+import { apartPending, defaults, load, openUserStore, replaceState, restoreApart, state, ui } from '../store/state.ts';
 import { flushQueue, loadCloudData, setSyncStatus, syncNow } from '../store/sync.ts';
 import { connectView } from '../store/view.ts';
 import { bindDialogKeys, closeModal, toast } from './dialogs.ts';
 import { exposeHandle } from './automation.ts';
 import { bindMobileMenu, hydrateIcons, render, showSyncStatus } from './frame.ts';
 import { bindSyncStatus } from './sync-status.ts';
+import { forgetBlocks } from './morph.ts';
 
 /** Steps that belong to the account pages and are plugged in by them. */
 export const sessionHooks: {
@@ -25,6 +26,8 @@ export const sessionHooks: {
 export const CONNECTION_MESSAGE = 'Could not load the cloud connection. Check your internet connection.';
 export const PASSWORD_CHANGED_MESSAGE = 'Password changed successfully. Sign in with your new password.';
 const ONBOARDING_DELAY_MS = 80;
+const AFTER_PAINT_LIMIT_MS = 100;
+const PHOTO_READ_ATTEMPTS = 3;
 
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
@@ -39,6 +42,7 @@ export function showLogin(): void {
   resetSession();
   replaceState(defaults());
   ui.communicationDraft = {};
+  forgetBlocks();
   closeModal();
   byId('appFrame').hidden = true;
   byId('loginScreen').hidden = false;
@@ -85,6 +89,7 @@ async function runOpenApp(user: User): Promise<void> {
   byId('loginScreen').hidden = true;
   byId('appFrame').hidden = false;
   render();
+  if (apartPending()) await drawWithPhotos(user);
   await flushQueue();
   await loadCloudData();
   if (session.currentUser !== user) return;
@@ -98,6 +103,46 @@ async function runOpenApp(user: User): Promise<void> {
       if (session.currentUser === user) sessionHooks.maybeOpenOnboarding();
     }, ONBOARDING_DELAY_MS);
   }
+}
+
+/** Resolves after the next paint (or soon, when the page is not shown and paints nothing). */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => setTimeout(resolve, 0);
+    const fallback = setTimeout(resolve, AFTER_PAINT_LIMIT_MS);
+    requestAnimationFrame(() => {
+      clearTimeout(fallback);
+      done();
+    });
+  });
+}
+
+/**
+ * The first page is drawn before the photos that the device store keeps apart are read; they are
+ * put into the records right after it is painted and the page is drawn again. Meanwhile the frame
+ * takes no input, so that no edit is made on a record still waiting for its photo.
+ */
+async function drawWithPhotos(user: User): Promise<void> {
+  const frame = byId('appFrame');
+  frame.inert = true;
+  frame.dataset.photosPending = '';
+  try {
+    await afterPaint();
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        await restoreApart();
+        break;
+      } catch (error) {
+        console.error('Could not read the photos kept on this device', error);
+        // The device store keeps them: a later start reads them again.
+        if (attempt === PHOTO_READ_ATTEMPTS) break;
+      }
+    }
+  } finally {
+    frame.inert = false;
+    delete frame.dataset.photosPending;
+  }
+  if (session.currentUser === user) render();
 }
 
 function nextTurn(): Promise<void> {

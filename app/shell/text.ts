@@ -1,11 +1,15 @@
 // Text helpers shared by every page and dialog: markup escaping, identifiers, dates, form values.
 
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', "'": '&#39;', '"': '&quot;' };
+const SPECIAL = /[&<>'"]/;
+const SPECIALS = /[&<>'"]/g;
 
 /** The value as text that is safe inside markup and attribute values; null and undefined give "". */
 export function esc(value: unknown): string {
   if (value === null || value === undefined) return '';
-  return String(value).replace(/[&<>'"]/g, (ch) => ENTITIES[ch]);
+  const text = String(value);
+  // Most values hold nothing to escape: they are given back as they are.
+  return SPECIAL.test(text) ? text.replace(SPECIALS, (ch) => ENTITIES[ch]) : text;
 }
 
 /** A version-4 UUID from 16 random bytes: the version and variant bits are set here. */

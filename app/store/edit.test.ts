@@ -32,7 +32,7 @@ test('the batch form replaces in place, appends the rest in order, and writes th
   finish('Tourists saved.');
   assert.deepEqual(state.tourists.map((item) => item.fullName), ['Anna', 'Ben', 'Cass', 'Dee']);
   await Promise.resolve();
-  assert.deepEqual(writes.map((stores) => stores.join('+')).sort(), ['queue', 'records+state']);
+  assert.deepEqual(writes.map((stores) => stores.join('+')).sort(), ['queue', 'records+state+files']);
   assert.deepEqual(drawn, ['render', 'Tourists saved.']);
   assert.deepEqual(readQueue().map((op) => op.record?.fullName), ['Anna', 'Dee', 'Cass'], 'a later upsert of one record replaces its earlier one');
 });

@@ -24,17 +24,21 @@ export function stateFields(state: object): Record<string, unknown> {
 }
 
 // A record's values as saved: text, numbers and flags as they are (a photo stays one shared string,
-// compared at once when unchanged), nested values as their JSON text.
-type Print = Map<string, unknown>;
-
-function printValue(value: unknown): unknown {
-  return value !== null && typeof value === 'object' ? JSON.stringify(value) : value;
+// compared at once when unchanged), nested values as their JSON text; and how many there are.
+interface Print {
+  values: Record<string, unknown>;
+  size: number;
 }
 
 function printOf(record: object): Print {
-  const print: Print = new Map();
-  for (const [field, value] of Object.entries(record)) print.set(field, printValue(value));
-  return print;
+  const values: Record<string, unknown> = { ...record };
+  let size = 0;
+  for (const field in values) {
+    size += 1;
+    const value = values[field];
+    if (value !== null && typeof value === 'object') values[field] = JSON.stringify(value);
+  }
+  return { values, size };
 }
 
 function samePrint(record: object, print: Print): boolean {
@@ -42,7 +46,7 @@ function samePrint(record: object, print: Print): boolean {
   for (const field in record) {
     fields += 1;
     const value = (record as Record<string, unknown>)[field];
-    const saved = print.get(field);
+    const saved = Object.hasOwn(print.values, field) ? print.values[field] : undefined;
     if (value === saved) continue;
     if (value === null || typeof value !== 'object' || typeof saved !== 'string' || JSON.stringify(value) !== saved) return false;
   }
@@ -105,6 +109,12 @@ export class SavedState {
       }
     }
     return changes;
+  }
+
+  /** A field of a held record filled in after it was read, with a value the device already holds. */
+  noteFilled(collection: CollectionName, id: string, field: string, value: string): void {
+    const print = this.prints.get(collection)?.get(id);
+    if (print?.values[field] === '') print.values[field] = value;
   }
 
   /** After a write that failed: what it carried counts as unsaved again, so the next save retries it. */

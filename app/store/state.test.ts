@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import type { User } from '@supabase/supabase-js';
 import { session, resetSession } from './session.ts';
 import { appendOperations, readQueue } from './queue.ts';
-import { activeTours, defaults, load, openUserStore, replaceState, save, selectedTour, state, STORAGE_KEY, QUEUE_KEY } from './state.ts';
+import { activeTours, apartPending, defaults, load, openUserStore, replaceState, restoreApart, save, selectedTour, state, STORAGE_KEY, QUEUE_KEY } from './state.ts';
 import type { Tour } from './records.ts';
 import type { SyncOperation } from './queue-rules.ts';
 
@@ -143,7 +143,13 @@ test('a save writes only what changed and keeps each collection in its order', a
 
   await openAs(id);
   assert.deepEqual(state.tours.map((t) => t.id), ['c', 'a', 'z']);
+  // The photos are kept apart from their records and follow them.
+  assert.equal(apartPending(), true);
+  await restoreApart();
   assert.equal(state.tours[0].photo, photo);
+  puts.length = 0;
+  save();
+  assert.deepEqual(puts, [], 'photos put back are not written again');
   assert.equal(state.page, 'tours');
 });
 
@@ -200,4 +206,25 @@ test('the selected tour falls back to the first active tour without being rewrit
   }
   replaceState({ ...defaults(), tours: [tour('a'), tour('b', true), tour('c')] });
   assert.deepEqual(activeTours().map((t) => t.id), ['a', 'c']);
+});
+
+test('a record saved before its photo is put back keeps the photo on the device', async () => {
+  const id = newUser();
+  await openAs(id);
+  const photo = 'data:image/webp;base64,' + 'B'.repeat(10_000);
+  state.tours = [{ ...tour('a'), photo }, tour('b')];
+  save();
+  await openAs(id);
+  assert.equal(state.tours[0].photo, '', 'the photo follows the records');
+  state.tours[0] = { ...state.tours[0], name: 'renamed' };
+  save();
+  await openAs(id);
+  await restoreApart();
+  assert.deepEqual(
+    state.tours.map((t) => [t.name, t.photo]),
+    [
+      ['renamed', photo],
+      ['b', undefined],
+    ],
+  );
 });

@@ -1,7 +1,7 @@
 // The signed-in user's records and view choices, kept per user in the device store.
 import { COLLECTIONS, type RecordTypes, type Tour } from './records.ts';
 import { session } from './session.ts';
-import { openDeviceStore, type DeviceStore } from './device-store.ts';
+import { fillApart, openDeviceStore, type DeviceStore } from './device-store.ts';
 import { openQueue } from './queue.ts';
 import { isEmptyChange, SavedState } from './saved-state.ts';
 
@@ -67,7 +67,7 @@ export function replaceState(next: AppState): void {
 }
 
 // The device store of the signed-in user, what it holds and what of the state it has been given.
-let opened: { store: DeviceStore; stored: Record<string, unknown> | null; saved: SavedState } | null = null;
+let opened: { store: DeviceStore; stored: Record<string, unknown> | null; saved: SavedState; apart: number } | null = null;
 let persistenceAsked = false;
 
 function openedForUser(): typeof opened {
@@ -84,7 +84,7 @@ export async function openUserStore(): Promise<void> {
   if (!userId) return;
   const { store, data } = await openDeviceStore(userId);
   if (opened?.store !== store) opened?.store.close();
-  opened = { store, stored: data.state, saved: new SavedState() };
+  opened = { store, stored: data.state, saved: new SavedState(), apart: data.apart ?? 0 };
   openQueue(userId, data.queue, store);
   if (!persistenceAsked && store.kind === 'indexeddb') {
     persistenceAsked = true;
@@ -110,6 +110,25 @@ export function load(): AppState {
   const next = layOverDefaults(current.stored);
   current.saved = new SavedState(current.stored ? next : undefined);
   return next;
+}
+
+/** Whether the loaded state's records still wait for values the device store keeps apart (photos). */
+export function apartPending(): boolean {
+  return (openedForUser()?.apart ?? 0) > 0;
+}
+
+/**
+ * Reads the values the device store keeps apart from the records (their photos and scans) and puts
+ * them into the loaded state's records, which are drawn without them at first. A record changed
+ * since it was read keeps its own value. Rejects when the store cannot give them.
+ */
+export async function restoreApart(): Promise<void> {
+  const current = openedForUser();
+  if (!current || current.apart === 0) return;
+  const values = await current.store.readApart();
+  if (openedForUser() !== current) return;
+  current.apart = 0;
+  for (const [collection, id, field, value] of fillApart(state as unknown as Record<string, unknown>, values)) current.saved.noteFilled(collection, id, field, value);
 }
 
 /**

@@ -1,6 +1,7 @@
 // The device store: a season of tours with their photos, the move of what earlier versions kept in
 // the browser's key-value store, and a change made just before the page closes.
 import type { Page } from '@playwright/test';
+import { storeLayout, writeFirstLayout } from '../support/device-store.ts';
 import { serviceClient } from '../support/server.ts';
 import { expect, keyValueStored, openSignedIn, storedData, syncStatus, test, tourRecord, writeKeyValueStored } from './fixtures.ts';
 
@@ -45,7 +46,8 @@ test('sixty tours with 1 MB photos are saved and come back whole after a reload'
   await page.reload();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Itinerary');
   await expect(page.getByLabel('Selected tour').locator('option')).toHaveCount(60);
-  expect(await photoDigests(page)).toEqual(saved);
+  // The photos follow the first page, read from where the device store keeps them apart.
+  await expect.poll(() => photoDigests(page)).toEqual(saved);
   expect(await page.evaluate(() => window.wayvane!.state().tours.map((tour) => tour.name))).toEqual(Array.from({ length: 60 }, (_, i) => `Season tour ${i + 1}`));
   await expect(page.locator('.toast.error')).toHaveCount(0);
 });
@@ -137,4 +139,59 @@ test('a change made just before the page closes is kept with its queued operatio
   const { state, queue } = await storedData(next, user.id);
   expect(state?.tours).toEqual([tour]);
   expect(queue).toEqual([{ action: 'upsert', collection: 'tours', record: tour }]);
+});
+
+test('a store of the first layout, files inline in their records, is read whole and its files move apart without loss', async ({ page, server, makeUser }) => {
+  const user = await makeUser();
+  await openSignedIn(page, server, user);
+  await page.route(/\/rest\/v1\//, (route) => route.abort('internetdisconnected'));
+  const photo = (seed: number) => `data:image/png;base64,${btoa(String.fromCharCode(...Array.from({ length: 6000 }, (_, i) => (i * 31 + seed) % 256)))}`;
+  const tours = [
+    tourRecord({ name: 'Photo tour', photo: photo(1) }),
+    tourRecord({ name: 'Small picture tour', photo: 'data:image/png;base64,iVBORw0KGgo=' }),
+    tourRecord({ name: 'No photo tour' }),
+  ];
+  const flashcard = { id: crypto.randomUUID(), tourId: tours[0].id, title: 'Baobab', category: 'Flora', image: photo(2), tags: ['tree'] };
+  const stop = { id: crypto.randomUUID(), tourId: tours[0].id, name: 'Tankwa gate', date: '2027-01-02', time: '08:00', order: 1 };
+  const first = { page: 'tours', selectedTourId: tours[0].id, tours, stops: [stop], tourists: [], flashcards: [flashcard], reports: [], roomingLists: [] };
+  await writeFirstLayout(page, user.id, first);
+  expect(await storeLayout(page, user.id)).toEqual({ version: 1, stores: ['queue', 'records', 'state'], apart: 0, snapshot: false });
+
+  await page.reload();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Tour Information');
+  await expect(page.locator('#view img').first()).toHaveAttribute('src', tours[0].photo as string);
+  expect(await page.evaluate(() => window.wayvane!.state().tours.map((tour) => tour.photo))).toEqual(tours.map((tour) => tour.photo));
+  // Once the page has settled the two large files are kept apart; nothing is lost on the way.
+  await expect.poll(() => storeLayout(page, user.id), { timeout: 10_000 }).toMatchObject({ version: 2, stores: ['files', 'queue', 'records', 'state'], apart: 2 });
+  const moved = await storedData(page, user.id);
+  expect(moved.state).toEqual(first);
+
+  // After a reload the records come first and their files follow; an edit keeps the photo.
+  await page.reload();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Tour Information');
+  await expect.poll(() => page.evaluate(() => window.wayvane!.state().flashcards.map((card) => card.image))).toEqual([flashcard.image]);
+  await page.evaluate(() => {
+    const tour = window.wayvane!.state().tours[0];
+    window.wayvane!.upsert('tours', { ...tour, name: 'Photo tour, renamed' });
+    window.wayvane!.finish('Tour saved.');
+  });
+  await expect.poll(async () => (await storedData(page, user.id)).state?.tours).toEqual([{ ...tours[0], name: 'Photo tour, renamed' }, tours[1], tours[2]]);
+  const { queue } = await storedData(page, user.id);
+  expect(queue).toEqual([{ action: 'upsert', collection: 'tours', record: { ...tours[0], name: 'Photo tour, renamed' } }]);
+
+  // Once the store has made its snapshot, a start reads it; a change made after it is never missed.
+  await expect.poll(async () => (await storeLayout(page, user.id)).snapshot, { timeout: 10_000 }).toBe(true);
+  await page.reload();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Tour Information');
+  expect(await page.evaluate(() => window.wayvane!.state().tours.map((tour) => tour.name))).toEqual(['Photo tour, renamed', 'Small picture tour', 'No photo tour']);
+  await page.evaluate(() => {
+    const app = window.wayvane!;
+    app.upsert('stops', { ...app.state().stops[0], name: 'Tankwa gate (moved)' });
+    app.finish('Stop saved.');
+  });
+  await expect.poll(async () => (await storeLayout(page, user.id)).snapshot).toBe(false);
+  await page.reload();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Tour Information');
+  expect(await page.evaluate(() => window.wayvane!.state().stops.map((item) => item.name))).toEqual(['Tankwa gate (moved)']);
+  await expect.poll(() => page.evaluate(() => window.wayvane!.state().tours[0].photo)).toBe(tours[0].photo);
 });

@@ -78,6 +78,8 @@ test('editing one stop of 300 keeps the other cards, the focus, the scroll and t
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(card(page, 'Karoo stop 200 (moved)')).toBeVisible();
 
+  // The redrawn header still shows the tour the page is about (none was chosen: the first).
+  await expect(page.locator('[data-tour-selector] option:checked')).toHaveText(/^Long Karoo Day · /);
   const afterEdit = await keptNodes(page);
   expect(afterEdit.total).toBe(300);
   expect(afterEdit.kept).toBe(300);
@@ -155,4 +157,56 @@ test('a guide with a stored session never sees the sign-in form, not even at the
   await page.reload();
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeEnabled();
   await expect(page.getByRole('heading', { name: 'Guide sign in' })).toBeVisible();
+});
+
+test('a day shown before comes back with its own nodes, and with what changed meanwhile; so does a page opened again', async ({ page, server, makeUser }) => {
+  const guide = await makeUser();
+  await openSignedIn(page, server, guide);
+  const tour = tourRecord({ name: 'Two day loop', startDate: DAY_ONE, endDate: DAY_TWO });
+  const stop = (name: string, date: string, order: number) => blankStop({ id: crypto.randomUUID(), tourId: String(tour.id), name, date, order, time: '09:00' });
+  const stops = [...[1, 2, 3, 4, 5].map((n) => stop(`Loop stop ${n}`, DAY_ONE, n)), stop('Second day A', DAY_TWO, 1), stop('Second day B', DAY_TWO, 2)];
+  await page.evaluate(
+    ([record, list]) => {
+      const app = window.wayvane!;
+      app.upsert('tours', record as never);
+      for (const item of list as never[]) app.upsert('stops', item);
+      app.state().selectedTourId = String((record as { id: string }).id);
+      app.finish('Saved.');
+      app.navigate('itinerary');
+    },
+    [tour, stops] as const,
+  );
+  await expect(cards(page)).toHaveCount(5);
+  await markNodes(page);
+
+  await page.getByRole('tab', { name: /Day 2/ }).click();
+  await expect(cards(page)).toHaveCount(2);
+  await expect(card(page, 'Second day B')).toBeVisible();
+  await page.getByRole('tab', { name: /Day 1/ }).click();
+  await expect(cards(page)).toHaveCount(5);
+  expect(await keptNodes(page)).toMatchObject({ kept: 5, total: 5 });
+
+  // A stop of the first day renamed while the second is shown (a change from another device).
+  await page.getByRole('tab', { name: /Day 2/ }).click();
+  await expect(cards(page)).toHaveCount(2);
+  await page.evaluate(() => {
+    const app = window.wayvane!;
+    const renamed = app.state().stops.find((item) => item.name === 'Loop stop 3')!;
+    app.upsert('stops', { ...renamed, name: 'Loop stop 3 (renamed)' });
+    app.render();
+  });
+  await page.getByRole('tab', { name: /Day 1/ }).click();
+  await expect(cards(page)).toHaveCount(5);
+  await expect(card(page, 'Loop stop 3 (renamed)')).toBeVisible();
+  await expect(card(page, 'Loop stop 3')).toHaveCount(0);
+
+  // Another page and back: the day's cards are the ones left there, and still answer.
+  await markNodes(page);
+  await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Dashboard' }).click();
+  await expect(cards(page)).toHaveCount(0);
+  await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Itinerary' }).click();
+  await expect(cards(page)).toHaveCount(5);
+  expect((await keptNodes(page)).kept).toBe(5);
+  await card(page, 'Loop stop 4').getByRole('button', { name: 'Edit stop' }).click();
+  await expect(page.getByRole('dialog').getByLabel('Location Name')).toHaveValue('Loop stop 4');
 });
