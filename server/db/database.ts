@@ -15,11 +15,33 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+/**
+ * The first statement of a transaction, made with `literal` (which quotes a value as an SQL string
+ * constant) so that it can go to the server together with the transaction's start.
+ */
+export type OpeningStatement = (literal: (value: string | null) => string) => string;
+
+export interface TransactionOptions {
+  readOnly?: boolean;
+  /** Runs first; its rows are handed to the work. */
+  opening?: OpeningStatement;
+}
+
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
-  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: Queryable, opened: Record<string, unknown>[]) => Promise<T>, options?: TransactionOptions): Promise<T>;
   close(): Promise<void>;
 }
+
+/** A value as an SQL string constant, safe whatever it holds (quotes and backslashes doubled). */
+export function sqlLiteral(value: string | null): string {
+  if (value === null) return 'null';
+  const quoted = `'${value.replace(/'/g, "''").replace(/\\/g, '\\\\')}'`;
+  return value.includes('\\') ? `E${quoted}` : quoted;
+}
+
+/** How many connections to a PostgreSQL server the local cloud keeps open at most, by default. */
+export const DEFAULT_POOL_SIZE = 10;
 
 export interface DatabaseOptions {
   /** Folder for the embedded database; in memory when absent. */
@@ -28,10 +50,12 @@ export interface DatabaseOptions {
   url?: string;
   /** Embedded database: flush written files to stable storage before a change counts as done (default true). */
   durable?: boolean;
+  /** PostgreSQL: the most connections open at once (DEFAULT_POOL_SIZE when absent). */
+  poolSize?: number;
 }
 
 export async function openDatabase(options: DatabaseOptions = {}): Promise<Database> {
-  return options.url ? openPostgres(options.url) : openPglite(options.dataDir, options.durable ?? true);
+  return options.url ? openPostgres(options.url, options.poolSize ?? DEFAULT_POOL_SIZE) : openPglite(options.dataDir, options.durable ?? true);
 }
 
 /** Settings of the embedded database: a smaller buffer cache than its default of 128 MB keeps the process small. */
@@ -72,7 +96,14 @@ async function openPglite(dataDir: string | undefined, durable: boolean): Promis
     return {
       kind: 'pglite',
       ...wrap(db, true),
-      transaction: async (work) => settled(await db.transaction((tx) => work(wrap(tx, false)))),
+      transaction: async (work, options = {}) =>
+        settled(
+          await db.transaction(async (tx) => {
+            if (options.readOnly) await tx.exec('set transaction read only');
+            const opened = options.opening ? (await tx.query<Record<string, unknown>>(options.opening(sqlLiteral))).rows : [];
+            return work(wrap(tx, false), opened);
+          }),
+        ),
       async close() {
         try {
           await db.close();
@@ -89,9 +120,9 @@ async function openPglite(dataDir: string | undefined, durable: boolean): Promis
   }
 }
 
-async function openPostgres(url: string): Promise<Database> {
+async function openPostgres(url: string, poolSize: number): Promise<Database> {
   const pg = (await import('pg')).default;
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  const pool = new pg.Pool({ connectionString: url, max: poolSize });
   pool.on('error', (error) => console.error('Database connection error:', error.message));
   const wrap = (q: { query: (sql: string, params?: unknown[]) => Promise<{ rows: unknown[]; rowCount: number | null }> }): Queryable => ({
     async query<Row>(sql: string, params: unknown[] = []) {
@@ -105,11 +136,14 @@ async function openPostgres(url: string): Promise<Database> {
   return {
     kind: 'postgres',
     ...wrap(pool),
-    async transaction(work) {
+    async transaction(work, options = {}) {
       const client = await pool.connect();
       try {
-        await client.query('begin');
-        const result = await work(wrap(client));
+        // The start and the opening statement go in one message, a single round trip.
+        const begin = options.readOnly ? 'begin read only' : 'begin';
+        const answers = (await client.query(options.opening ? `${begin}; ${options.opening(sqlLiteral)}` : begin)) as unknown as { rows: Record<string, unknown>[] }[];
+        const opened = options.opening ? answers[answers.length - 1].rows : [];
+        const result = await work(wrap(client), opened);
         await client.query('commit');
         return result;
       } catch (error) {
