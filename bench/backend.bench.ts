@@ -135,11 +135,35 @@ const SINGLE_PER_ROUND = 100;
 const ROWS = 1000;
 const CLIENTS = 8;
 
+/** A server process started by the real command, seen as the tests' servers are. */
+async function serverProcess(command: string, args: string[], env: Record<string, string>): Promise<{ server: TestServer; process: ServerProcess }> {
+  const dataDir = env.WAYVANE_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'wayvane-bench-'));
+  const started = await spawnServer(command, args, { ...env, WAYVANE_DATA_DIR: dataDir });
+  const keys = JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8')) as { publishableKey: string; secretKey: string };
+  const server: TestServer = {
+    url: started.url,
+    publishableKey: keys.publishableKey,
+    secretKey: keys.secretKey,
+    dataDir,
+    cloud: undefined as never,
+    async stop() {
+      await started.stop();
+      if (!env.WAYVANE_DATA_DIR) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return { server, process: started };
+}
+
+const launcher = [...process.execArgv.filter((flag) => !flag.includes('tsx') && flag !== '--import'), join(repoRoot, 'server', 'launch.mjs'), 'main'];
+
 async function benchDatabase(kind: 'pglite' | 'postgres'): Promise<void> {
   const scratch = kind === 'postgres' ? await scratchDatabase(postgresUrl!) : undefined;
-  const server = await startServer({ env: scratch ? { DATABASE_URL: scratch.url } : {} });
+  // On PostgreSQL the server runs as `npm start` runs it, in processes of its own; the embedded
+  // database has one handle, shared by the server (in this process) and the direct side.
+  const server = scratch
+    ? (await serverProcess(process.execPath, launcher, { DATABASE_URL: scratch.url, WAYVANE_SKIP_BUILD: '1' })).server
+    : await startServer();
   const label = kind === 'postgres' ? 'PostgreSQL' : 'embedded';
-  // The direct side on PostgreSQL has connections of its own; the embedded database has one handle.
   const direct = scratch ? await openDatabase({ url: scratch.url }) : server.cloud.services.db;
   const opened: Client[] = [];
   try {
@@ -250,7 +274,7 @@ async function benchDatabase(kind: 'pglite' | 'postgres'): Promise<void> {
     ratioRow(`${TOURS} tours with ${STOPS} stops embedded (${label}, median of 21)`, embed.server, embed.direct, 'ms', '', 1);
   } finally {
     for (const client of opened) client.close();
-    if (direct !== server.cloud.services.db) await direct.close();
+    if (scratch) await direct.close();
     await server.stop();
     await scratch?.drop();
   }
@@ -348,41 +372,55 @@ function serverPid(group: number): number {
   return found.at(-1) ?? group;
 }
 
+/** The median time of `npm start` to its health answer, against node alone, over 7 starts with a build and data there. */
+async function benchStart(label: string, env: Record<string, string>): Promise<void> {
+  const nodeAlone: number[] = [];
+  const starts: number[] = [];
+  for (let r = 0; r < 7; r += 1) {
+    nodeAlone.push(await timed(() => new Promise((resolve) => spawn(process.execPath, ['-e', ''], { stdio: 'ignore' }).once('exit', resolve))));
+    const started = await spawnServer('npm', ['start', '--silent'], env);
+    starts.push(started.startMs);
+    await started.stop();
+  }
+  const row = `${`\`npm start\` to healthy (${label}), with a build and data`.padEnd(54)} start ${(median(starts) / 1000).toFixed(2).padStart(8)} s    node alone ${(median(nodeAlone) / 1000).toFixed(2).padStart(5)} s   (goal at most 0.6 s; median of 7)`;
+  rows.push(row);
+  console.log(row);
+}
+
 async function benchStartAndMemory(): Promise<void> {
   ensureBuilt(join(repoRoot, 'dist'));
   const dataDir = mkdtempSync(join(tmpdir(), 'wayvane-bench-'));
   const env = { WAYVANE_DATA_DIR: dataDir, DATABASE_URL: '' };
   try {
     // The first start makes the database and any build the command needs (a one-off).
-    const first = await spawnServer('npm', ['start', '--silent'], env);
-    const creation = residentMemory(serverPid(first.child.pid!));
-    const keys = JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8')) as { publishableKey: string; secretKey: string };
-    const fake: TestServer = { url: first.url, publishableKey: keys.publishableKey, secretKey: keys.secretKey, dataDir, cloud: undefined as never, stop: async () => {} };
-    const guide = await createUser(fake);
-    await newTour(guide);
-    await first.stop();
-
-    const nodeAlone: number[] = [];
-    const starts: number[] = [];
-    for (let r = 0; r < 7; r += 1) {
-      nodeAlone.push(await timed(() => new Promise((resolve) => spawn(process.execPath, ['-e', ''], { stdio: 'ignore' }).once('exit', resolve))));
-      const started = await spawnServer('npm', ['start', '--silent'], env);
-      starts.push(started.startMs);
-      await started.stop();
+    const first = await serverProcess('npm', ['start', '--silent'], env);
+    const creation = residentMemory(serverPid(first.process.child.pid!));
+    await newTour(await createUser(first.server));
+    await first.server.stop();
+    await benchStart('embedded', env);
+    if (postgresUrl) {
+      const scratch = await scratchDatabase(postgresUrl);
+      const pgDir = mkdtempSync(join(tmpdir(), 'wayvane-bench-'));
+      try {
+        const pgEnv = { WAYVANE_DATA_DIR: pgDir, DATABASE_URL: scratch.url };
+        const made = await serverProcess('npm', ['start', '--silent'], pgEnv);
+        await newTour(await createUser(made.server));
+        await made.server.stop();
+        await benchStart('PostgreSQL', pgEnv);
+      } finally {
+        rmSync(pgDir, { recursive: true, force: true });
+        await scratch.drop();
+      }
     }
-    const row = `${'`npm start` to healthy, with a build and data (median of 7)'.padEnd(54)} start ${(median(starts) / 1000).toFixed(2).padStart(8)} s    node alone ${(median(nodeAlone) / 1000).toFixed(2).padStart(5)} s   (goal at most 0.6 s)`;
-    rows.push(row);
-    console.log(row);
 
     // The resident memory of a server process, idle and after requests from 8 clients.
     const REQUESTS = 8000;
-    const running = await spawnServer('npm', ['start', '--silent'], env);
-    const pid = serverPid(running.child.pid!);
+    const running = await serverProcess('npm', ['start', '--silent'], env);
+    const pid = serverPid(running.process.child.pid!);
     await new Promise((resolve) => setTimeout(resolve, 1500));
     const idle = residentMemory(pid);
-    const target: TestServer = { ...fake, url: running.url };
-    const users = await Promise.all(Array.from({ length: CLIENTS }, () => createUser(target)));
-    const clients = await Promise.all(users.map((user) => loggedInClient(target, user)));
+    const users = await Promise.all(Array.from({ length: CLIENTS }, () => createUser(running.server)));
+    const clients = await Promise.all(users.map((user) => loggedInClient(running.server, user)));
     try {
       const tours = await Promise.all(users.map(newTour));
       await Promise.all(clients.map((client, k) => client.run({ op: 'mix', tour: tours[k], ids: Array.from({ length: 200 }, () => crypto.randomUUID()), count: REQUESTS / CLIENTS })));
@@ -390,7 +428,7 @@ async function benchStartAndMemory(): Promise<void> {
       for (const client of clients) client.close();
     }
     const loaded = residentMemory(pid);
-    await running.stop();
+    await running.server.stop();
     const memory = `server process resident memory (embedded): idle ${idle.rss.toFixed(0)} MB; after ${REQUESTS} requests from ${CLIENTS} clients ${loaded.rss.toFixed(0)} MB (peak ${loaded.peak.toFixed(0)} MB); the very first start, which makes the database, ${creation.rss.toFixed(0)} MB`;
     rows.push(memory);
     console.log(memory);

@@ -6,7 +6,7 @@ import type { RequestContext, Services } from './context.ts';
 import { openDatabase, type Database } from './db/database.ts';
 import { removeServerRecord, writeServerRecord } from './db/data-lock.ts';
 import { applyMigrations } from './db/migrate.ts';
-import { HttpError, corsHeaders, sendJson } from './http.ts';
+import { HttpError, answerStarted, corsHeaders, sendJson } from './http.ts';
 import { TokenSigner } from './auth/tokens.ts';
 import { handleAuth } from './auth/routes.ts';
 import { Catalog } from './rest/catalog.ts';
@@ -106,8 +106,10 @@ export async function startCloudServer(config: ServerConfig): Promise<CloudServe
 
   server.on('request', (req, res) => {
     route(req, res, services).catch((error: unknown) => {
-      if (res.headersSent) {
-        res.destroy();
+      if (answerStarted(res)) {
+        // The answer under way stands; the failure after it is only logged.
+        if (res.headersSent) res.destroy();
+        else console.error('Request failed after its answer began:', error);
         return;
       }
       if (error instanceof HttpError) return sendJson(res, error.status, error.body);

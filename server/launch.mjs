@@ -6,15 +6,13 @@ import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'no
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-export const serverBuildDir = join(root, '.wayvane', 'server');
-const stampFile = join(serverBuildDir, 'build.json');
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ENTRIES = { main: 'server/main.ts', 'create-account': 'server/create-account.ts' };
 /** Changes with the way the bundle is made, so that a new launcher builds afresh. */
 const RECIPE = 'esm-node20-external-packages-1';
 
-/** Size and modification time of a file under the repository, or "missing". */
-function fileStamp(file) {
+/** Size and modification time of a file under `root`, or "missing". */
+function fileStamp(root, file) {
   try {
     const info = statSync(join(root, file));
     return `${info.size}:${info.mtimeMs}`;
@@ -23,45 +21,56 @@ function fileStamp(file) {
   }
 }
 
-/** True when there is no bundle yet, or any file it was built from has changed since. */
-export function serverBuildIsStale() {
-  let recorded;
-  try {
-    recorded = JSON.parse(readFileSync(stampFile, 'utf8'));
-  } catch {
-    return true;
-  }
-  if (recorded.recipe !== RECIPE || !recorded.inputs) return true;
-  return Object.entries(recorded.inputs).some(([file, stamp]) => fileStamp(file) !== stamp);
-}
-
-/** Bundles the server's entry points (the packages in node_modules stay outside) and records what went in. */
-export async function buildServer() {
-  const esbuild = await import('esbuild');
-  const result = await esbuild.build({
-    absWorkingDir: root,
-    entryPoints: ENTRIES,
-    outdir: serverBuildDir,
-    outExtension: { '.js': '.mjs' },
-    bundle: true,
-    splitting: true,
-    format: 'esm',
-    platform: 'node',
-    target: 'node20',
-    packages: 'external',
-    metafile: true,
-    logLevel: 'error',
-  });
-  const inputs = { 'server/launch.mjs': fileStamp('server/launch.mjs') };
-  for (const file of Object.keys(result.metafile.inputs)) inputs[file] = fileStamp(file);
-  mkdirSync(serverBuildDir, { recursive: true });
-  const temporary = `${stampFile}.${process.pid}`;
-  writeFileSync(temporary, JSON.stringify({ recipe: RECIPE, inputs }, null, 1));
-  renameSync(temporary, stampFile);
-}
-
-export async function ensureServerBuilt() {
-  if (serverBuildIsStale()) await buildServer();
+/** The bundle of the server under `root` (the repository by default), in `root`/.wayvane/server/. */
+export function serverBuild(root = repoRoot) {
+  const dir = join(root, '.wayvane', 'server');
+  const stampFile = join(dir, 'build.json');
+  return {
+    dir,
+    /** True when there is no bundle yet, or any file it was built from has changed since. */
+    isStale() {
+      let recorded;
+      try {
+        recorded = JSON.parse(readFileSync(stampFile, 'utf8'));
+      } catch {
+        return true;
+      }
+      if (recorded.recipe !== RECIPE || !recorded.inputs) return true;
+      return Object.entries(recorded.inputs).some(([file, stamp]) => fileStamp(root, file) !== stamp);
+    },
+    /** Bundles the entry points (the packages in node_modules stay outside) and records what went in. */
+    async build() {
+      const esbuild = await import('esbuild');
+      const options = {
+        absWorkingDir: root,
+        entryPoints: ENTRIES,
+        outdir: dir,
+        outExtension: { '.js': '.mjs' },
+        bundle: true,
+        splitting: true,
+        format: 'esm',
+        platform: 'node',
+        target: 'node20',
+        packages: 'external',
+        metafile: true,
+        logLevel: 'error',
+      };
+      // esbuild's helper process is stopped afterwards, so that it does not outlive the build.
+      const result = await esbuild.build(options).finally(() => esbuild.stop());
+      const inputs = { 'server/launch.mjs': fileStamp(root, 'server/launch.mjs') };
+      for (const file of Object.keys(result.metafile.inputs)) inputs[file] = fileStamp(root, file);
+      mkdirSync(dir, { recursive: true });
+      const temporary = `${stampFile}.${process.pid}`;
+      writeFileSync(temporary, JSON.stringify({ recipe: RECIPE, inputs }, null, 1));
+      renameSync(temporary, stampFile);
+    },
+    /** Builds when stale; true when it built. */
+    async ensure() {
+      if (!this.isStale()) return false;
+      await this.build();
+      return true;
+    },
+  };
 }
 
 const invoked = process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1];
@@ -71,6 +80,7 @@ if (invoked) {
     console.error(`Usage: node server/launch.mjs ${Object.keys(ENTRIES).join('|')} [arguments]`);
     process.exit(2);
   }
-  await ensureServerBuilt();
-  await import(pathToFileURL(join(serverBuildDir, `${command}.mjs`)).href);
+  const build = serverBuild();
+  await build.ensure();
+  await import(pathToFileURL(join(build.dir, `${command}.mjs`)).href);
 }

@@ -1,4 +1,5 @@
 // The database behind the local cloud: embedded Postgres (PGlite) in the data folder, or a PostgreSQL server.
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { lockDataFolder } from './data-lock.ts';
@@ -124,9 +125,11 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
   const pg = (await import('pg')).default;
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
   pool.on('error', (error) => console.error('Database connection error:', error.message));
-  const wrap = (q: { query: (sql: string, params?: unknown[]) => Promise<{ rows: unknown[]; rowCount: number | null }> }): Queryable => ({
+  const names = new PreparedNames();
+  type Statement = { text: string; values: unknown[]; name?: string };
+  const wrap = (q: { query: (statement: Statement) => Promise<{ rows: unknown[]; rowCount: number | null }> } & { query: (sql: string) => Promise<unknown> }): Queryable => ({
     async query<Row>(sql: string, params: unknown[] = []) {
-      const result = await q.query(sql, params);
+      const result = await q.query({ text: sql, values: params, name: names.of(sql, params) });
       return { rows: result.rows as Row[], affectedRows: result.rowCount ?? undefined };
     },
     async exec(sql: string) {
@@ -148,6 +151,8 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
         return result;
       } catch (error) {
         await client.query('rollback').catch(() => undefined);
+        // A prepared statement whose result no longer fits the tables (changed while running) is dropped.
+        if ((error as { code?: string }).code === '0A000') await forgetPrepared(client).catch(() => undefined);
         throw error;
       } finally {
         client.release();
@@ -155,4 +160,32 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
     },
     close: () => pool.end(),
   };
+}
+
+/** Drops a connection's prepared statements, on the server and in the client's own record of them. */
+async function forgetPrepared(client: { query(sql: string): Promise<unknown> }): Promise<void> {
+  await client.query('deallocate all');
+  const connection = (client as unknown as { connection?: { parsedStatements?: object; submittedNamedStatements?: object } }).connection;
+  if (connection) Object.assign(connection, { parsedStatements: {}, submittedNamedStatements: {} });
+}
+
+/** Most distinct statements prepared; others are planned each time they run. */
+const MAX_PREPARED = 1000;
+
+/**
+ * Names statements after their text, so that each connection prepares (parses and plans) a
+ * statement once and then only runs it: planning a policy-checked write costs more than running it.
+ * Texts that may hold several statements are not prepared.
+ */
+export class PreparedNames {
+  private readonly known = new Map<string, string>();
+
+  of(sql: string, params: unknown[]): string | undefined {
+    const known = this.known.get(sql);
+    if (known) return known;
+    if (this.known.size >= MAX_PREPARED || (params.length === 0 && sql.includes(';'))) return undefined;
+    const name = `s_${createHash('sha256').update(sql).digest('base64url').slice(0, 32)}`;
+    this.known.set(sql, name);
+    return name;
+  }
 }
