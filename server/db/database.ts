@@ -136,9 +136,23 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
       await q.query(sql);
     },
   });
+  /** A statement on its own: a prepared one whose result no longer fits the tables is dropped and run again. */
+  const single = async <T>(run: (q: Queryable) => Promise<T>): Promise<T> => {
+    const client = await pool.connect();
+    try {
+      return await run(wrap(client));
+    } catch (error) {
+      if ((error as { code?: string }).code !== '0A000') throw error;
+      await forgetPrepared(client);
+      return await run(wrap(client));
+    } finally {
+      client.release();
+    }
+  };
   return {
     kind: 'postgres',
-    ...wrap(pool),
+    query: (sql, params) => single((q) => q.query(sql, params)),
+    exec: (sql) => single((q) => q.exec(sql)),
     async transaction(work, options = {}) {
       const client = await pool.connect();
       try {
@@ -151,7 +165,8 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
         return result;
       } catch (error) {
         await client.query('rollback').catch(() => undefined);
-        // A prepared statement whose result no longer fits the tables (changed while running) is dropped.
+        // A prepared statement whose result no longer fits the tables (changed while running) is dropped;
+        // the transaction has failed, and the next one prepares it afresh.
         if ((error as { code?: string }).code === '0A000') await forgetPrepared(client).catch(() => undefined);
         throw error;
       } finally {
