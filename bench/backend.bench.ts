@@ -90,10 +90,12 @@ async function newTour(user: TestUser): Promise<string> {
   return id;
 }
 
-/** Alternating rounds after one warm-up round of each; the median round of each side. */
-async function interleaved(rounds: number, server: () => Promise<number>, direct: () => Promise<number>): Promise<{ server: number; direct: number }> {
-  await server();
-  await direct();
+/** Alternating rounds after warm-up rounds of each; the median round of each side. */
+async function interleaved(rounds: number, server: () => Promise<number>, direct: () => Promise<number>, warmUp = 1): Promise<{ server: number; direct: number }> {
+  for (let r = 0; r < warmUp; r += 1) {
+    await server();
+    await direct();
+  }
   const serverTimes: number[] = [];
   const directTimes: number[] = [];
   for (let r = 0; r < rounds; r += 1) {
@@ -131,6 +133,8 @@ async function scratchDatabase(url: string): Promise<{ url: string; drop(): Prom
 }
 
 const SINGLE_ROUNDS = 9;
+/** Rounds run before the measured ones, so that both sides run compiled code (a fresh server process compiles as it goes). */
+const WARM_UP = 3;
 const SINGLE_PER_ROUND = 100;
 const ROWS = 1000;
 const CLIENTS = 8;
@@ -186,6 +190,7 @@ async function benchDatabase(kind: 'pglite' | 'postgres'): Promise<void> {
           for (let i = first; i < first + SINGLE_PER_ROUND; i += 1) await directUpsert(direct, guide, tour, i);
         })) / SINGLE_PER_ROUND;
       },
+      WARM_UP,
     );
     ratioRow(`single upsert (${label}, median of ${SINGLE_ROUNDS} rounds of ${SINGLE_PER_ROUND})`, single.server, single.direct, 'ms', 'at most 1.5x');
 
@@ -196,7 +201,7 @@ async function benchDatabase(kind: 'pglite' | 'postgres'): Promise<void> {
       const clients = await Promise.all(users.map((user) => loggedInClient(server, user)));
       opened.push(...clients);
       const throughput = await interleaved(
-        3,
+        5,
         async () => (CLIENTS * PER_CLIENT) / ((await timed(() => Promise.all(clients.map((c, k) => c.run({ op: 'mix', tour: work[k].tour, ids: work[k].ids, count: PER_CLIENT }))))) / 1000),
         async () =>
           (CLIENTS * PER_CLIENT) /
@@ -208,6 +213,7 @@ async function benchDatabase(kind: 'pglite' | 'postgres'): Promise<void> {
               }
             })),
           )) / 1000),
+        2,
       );
       const row = `${`${CLIENTS} clients at once (PostgreSQL, 3 upserts to 1 read)`.padEnd(54)} server ${throughput.server.toFixed(0).padStart(8)} req/s  direct ${throughput.direct.toFixed(0).padStart(8)} req/s  server/direct ${(throughput.server / throughput.direct).toFixed(2)}x  (goal at least 0.8x)`;
       rows.push(row);
@@ -237,6 +243,8 @@ async function benchDatabase(kind: 'pglite' | 'postgres'): Promise<void> {
       const { error } = await loader.client.from(table).insert(Array.from({ length: table === 'tours' ? ROWS - 1 : ROWS }, (_, i) => make(i)));
       if (error) throw new Error(`${table}: ${error.message}`);
     }
+    // The planner's statistics of the loaded tables, as a database in use has them.
+    await direct.exec('analyze');
     const loaderClient = await loggedInClient(server, loader);
     opened.push(loaderClient);
     const load = await interleaved(
@@ -264,6 +272,7 @@ async function benchDatabase(kind: 'pglite' | 'postgres'): Promise<void> {
       from public.tours t
       left join lateral (select json_agg(x) as body from (select st.name, st.stop_date, st.stop_order from public.itinerary_stops st where st.tour_id = t.id order by st.stop_order) x) s on true
       order by t.name) _r`;
+    await direct.exec('analyze');
     const travellerClient = await loggedInClient(server, traveller);
     opened.push(travellerClient);
     const embed = await interleaved(
