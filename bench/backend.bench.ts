@@ -169,6 +169,9 @@ async function benchDatabase(kind: 'pglite' | 'postgres'): Promise<void> {
     : await startServer();
   const label = kind === 'postgres' ? 'PostgreSQL' : 'embedded';
   const direct = scratch ? await openDatabase({ url: scratch.url }) : server.cloud.services.db;
+  // On PostgreSQL the server prepares each statement once per connection; the same SQL is also
+  // run straight as a plain client runs it, planned each time.
+  const plain = scratch ? await openDatabase({ url: scratch.url, prepare: false }) : undefined;
   const opened: Client[] = [];
   try {
     const guide = await createUser(server);
@@ -176,23 +179,27 @@ async function benchDatabase(kind: 'pglite' | 'postgres'): Promise<void> {
     const client = await loggedInClient(server, guide);
     opened.push(client);
     let next = 0;
-    const single = await interleaved(
-      SINGLE_ROUNDS,
-      async () => {
-        const ms = await client.run({ op: 'upserts', tour, first: next, count: SINGLE_PER_ROUND });
-        next += SINGLE_PER_ROUND;
-        return ms / SINGLE_PER_ROUND;
-      },
-      async () => {
-        const first = next;
-        next += SINGLE_PER_ROUND;
-        return (await timed(async () => {
-          for (let i = first; i < first + SINGLE_PER_ROUND; i += 1) await directUpsert(direct, guide, tour, i);
-        })) / SINGLE_PER_ROUND;
-      },
-      WARM_UP,
-    );
-    ratioRow(`single upsert (${label}, median of ${SINGLE_ROUNDS} rounds of ${SINGLE_PER_ROUND})`, single.server, single.direct, 'ms', 'at most 1.5x');
+    const singleAgainst = async (on: Database, how: string) => {
+      const single = await interleaved(
+        SINGLE_ROUNDS,
+        async () => {
+          const ms = await client.run({ op: 'upserts', tour, first: next, count: SINGLE_PER_ROUND });
+          next += SINGLE_PER_ROUND;
+          return ms / SINGLE_PER_ROUND;
+        },
+        async () => {
+          const first = next;
+          next += SINGLE_PER_ROUND;
+          return (await timed(async () => {
+            for (let i = first; i < first + SINGLE_PER_ROUND; i += 1) await directUpsert(on, guide, tour, i);
+          })) / SINGLE_PER_ROUND;
+        },
+        WARM_UP,
+      );
+      ratioRow(`single upsert (${label}${how}, median of ${SINGLE_ROUNDS} rounds of ${SINGLE_PER_ROUND})`, single.server, single.direct, 'ms', 'at most 1.5x');
+    };
+    if (plain) await singleAgainst(plain, ', direct planned each time');
+    await singleAgainst(direct, plain ? ', direct prepared too' : '');
 
     if (kind === 'postgres') {
       const PER_CLIENT = 400;
@@ -200,24 +207,28 @@ async function benchDatabase(kind: 'pglite' | 'postgres'): Promise<void> {
       const work = await Promise.all(users.map(async (user) => ({ user, tour: await newTour(user), ids: Array.from({ length: 200 }, () => crypto.randomUUID()) })));
       const clients = await Promise.all(users.map((user) => loggedInClient(server, user)));
       opened.push(...clients);
-      const throughput = await interleaved(
-        5,
-        async () => (CLIENTS * PER_CLIENT) / ((await timed(() => Promise.all(clients.map((c, k) => c.run({ op: 'mix', tour: work[k].tour, ids: work[k].ids, count: PER_CLIENT }))))) / 1000),
-        async () =>
-          (CLIENTS * PER_CLIENT) /
-          ((await timed(() =>
-            Promise.all(work.map(async ({ user, tour, ids }) => {
-              for (let i = 0; i < PER_CLIENT; i += 1) {
-                if (i % 4 === 3) await asUser(direct, user, (tx) => tx.query(readSql, [tour]));
-                else await directUpsert(direct, user, tour, i, ids[i % ids.length]);
-              }
-            })),
-          )) / 1000),
-        2,
-      );
-      const row = `${`${CLIENTS} clients at once (PostgreSQL, 3 upserts to 1 read)`.padEnd(54)} server ${throughput.server.toFixed(0).padStart(8)} req/s  direct ${throughput.direct.toFixed(0).padStart(8)} req/s  server/direct ${(throughput.server / throughput.direct).toFixed(2)}x  (goal at least 0.8x)`;
-      rows.push(row);
-      console.log(row);
+      const throughputAgainst = async (on: Database, how: string) => {
+        const throughput = await interleaved(
+          5,
+          async () => (CLIENTS * PER_CLIENT) / ((await timed(() => Promise.all(clients.map((c, k) => c.run({ op: 'mix', tour: work[k].tour, ids: work[k].ids, count: PER_CLIENT }))))) / 1000),
+          async () =>
+            (CLIENTS * PER_CLIENT) /
+            ((await timed(() =>
+              Promise.all(work.map(async ({ user, tour, ids }) => {
+                for (let i = 0; i < PER_CLIENT; i += 1) {
+                  if (i % 4 === 3) await asUser(on, user, (tx) => tx.query(readSql, [tour]));
+                  else await directUpsert(on, user, tour, i, ids[i % ids.length]);
+                }
+              })),
+            )) / 1000),
+          2,
+        );
+        const row = `${`${CLIENTS} clients at once (PostgreSQL${how})`.padEnd(54)} server ${throughput.server.toFixed(0).padStart(8)} req/s  direct ${throughput.direct.toFixed(0).padStart(8)} req/s  server/direct ${(throughput.server / throughput.direct).toFixed(2)}x  (goal at least 0.8x)`;
+        rows.push(row);
+        console.log(row);
+      };
+      await throughputAgainst(plain!, ', direct planned each time');
+      await throughputAgainst(direct, ', direct prepared too');
     }
 
     // Six collections of 1,000 rows each, read in parallel, and 200 tours with 20 stops each embedded.
@@ -284,6 +295,7 @@ async function benchDatabase(kind: 'pglite' | 'postgres'): Promise<void> {
   } finally {
     for (const client of opened) client.close();
     if (scratch) await direct.close();
+    await plain?.close();
     await server.stop();
     await scratch?.drop();
   }

@@ -53,10 +53,12 @@ export interface DatabaseOptions {
   durable?: boolean;
   /** PostgreSQL: the most connections open at once (DEFAULT_POOL_SIZE when absent). */
   poolSize?: number;
+  /** PostgreSQL: prepare statements once per connection (the default); false plans each one as it runs. */
+  prepare?: boolean;
 }
 
 export async function openDatabase(options: DatabaseOptions = {}): Promise<Database> {
-  return options.url ? openPostgres(options.url, options.poolSize ?? DEFAULT_POOL_SIZE) : openPglite(options.dataDir, options.durable ?? true);
+  return options.url ? openPostgres(options.url, options.poolSize ?? DEFAULT_POOL_SIZE, options.prepare ?? true) : openPglite(options.dataDir, options.durable ?? true);
 }
 
 /** Settings of the embedded database: a smaller buffer cache than its default of 128 MB keeps the process small. */
@@ -121,7 +123,7 @@ async function openPglite(dataDir: string | undefined, durable: boolean): Promis
   }
 }
 
-async function openPostgres(url: string, poolSize: number): Promise<Database> {
+async function openPostgres(url: string, poolSize: number, prepare: boolean): Promise<Database> {
   const pg = (await import('pg')).default;
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
   pool.on('error', (error) => console.error('Database connection error:', error.message));
@@ -129,7 +131,7 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
   type Statement = { text: string; values: unknown[]; name?: string };
   const wrap = (q: { query: (statement: Statement) => Promise<{ rows: unknown[]; rowCount: number | null }> } & { query: (sql: string) => Promise<unknown> }): Queryable => ({
     async query<Row>(sql: string, params: unknown[] = []) {
-      const result = await q.query({ text: sql, values: params, name: names.of(sql, params) });
+      const result = await q.query({ text: sql, values: params, name: prepare ? names.of(sql, params) : undefined });
       return { rows: result.rows as Row[], affectedRows: result.rowCount ?? undefined };
     },
     async exec(sql: string) {

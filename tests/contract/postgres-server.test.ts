@@ -42,6 +42,13 @@ if (!serverUrl) {
     assert.equal((await alice.client.from('tours').insert(tour)).error, null);
     assert.equal((await alice.client.from('itinerary_stops').insert({ id: crypto.randomUUID(), tour_id: tour.id, name: 'Coffee Bay', stop_time: '09:15' })).error, null);
     assert.deepEqual((await bob.client.from('tours').select('id')).data, []);
+    // The same read, prepared once per connection and run often enough for a generic plan, still answers each caller with his own rows.
+    const bobTour = { ...tour, id: crypto.randomUUID(), owner_id: bob.id, name: 'Karoo' };
+    assert.equal((await bob.client.from('tours').insert(bobTour)).error, null);
+    for (let i = 0; i < 8; i += 1) {
+      assert.deepEqual((await alice.client.from('tours').select('id')).data, [{ id: tour.id }]);
+      assert.deepEqual((await bob.client.from('tours').select('id')).data, [{ id: bobTour.id }]);
+    }
     const stops = await alice.client.from('itinerary_stops').select('name,stop_time');
     assert.deepEqual(stops.data, [{ name: 'Coffee Bay', stop_time: '09:15:00' }]);
     assert.equal((await alice.client.from('tours').delete().eq('id', tour.id)).error, null);
