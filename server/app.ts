@@ -6,7 +6,7 @@ import type { RequestContext, Services } from './context.ts';
 import { openDatabase, type Database } from './db/database.ts';
 import { removeServerRecord, writeServerRecord } from './db/data-lock.ts';
 import { applyMigrations } from './db/migrate.ts';
-import { HttpError, corsHeaders, sendJson } from './http.ts';
+import { HttpError, answerStarted, corsHeaders, sendJson } from './http.ts';
 import { TokenSigner } from './auth/tokens.ts';
 import { handleAuth } from './auth/routes.ts';
 import { Catalog } from './rest/catalog.ts';
@@ -32,10 +32,18 @@ const SERVICES: [string, (ctx: RequestContext) => Promise<void>][] = [
   ['/functions/v1', handleFunction],
 ];
 
-/** Makes the backend's stored master e-mail set equal to the configured one. */
+/** Makes the backend's stored master e-mail set equal to the configured one (and writes nothing when it already is). */
 async function storeMasterEmails(db: Database, emails: string[]): Promise<void> {
-  const exists = (await db.query("select to_regclass('app_private.master_emails') is not null as ok")).rows[0] as { ok: boolean };
-  if (!exists.ok) return;
+  const { rows } = await db.query<{ ok: boolean; same: boolean }>(
+    `select to_regclass('app_private.master_emails') is not null as ok,
+            coalesce((select array_agg(email order by email) from app_private.master_emails), '{}') = (select coalesce(array_agg(e order by e), '{}') from unnest($1::text[]) e) as same`,
+    [emails],
+  ).catch((error: { code?: string }) => {
+    // Without the project's migrations there is no set to keep.
+    if (error.code === '42P01') return { rows: [{ ok: false, same: false }] };
+    throw error;
+  });
+  if (!rows[0].ok || rows[0].same) return;
   await db.transaction(async (tx) => {
     await tx.query('delete from app_private.master_emails where email <> all($1::text[])', [emails]);
     await tx.query('insert into app_private.master_emails (email) select unnest($1::text[]) on conflict do nothing', [emails]);
@@ -55,7 +63,7 @@ async function route(req: IncomingMessage, res: ServerResponse, services: Servic
 }
 
 export async function startCloudServer(config: ServerConfig): Promise<CloudServer> {
-  const db = await openDatabase({ dataDir: config.dataDir, url: config.databaseUrl, durable: config.durableCommits });
+  const db = await openDatabase({ dataDir: config.dataDir, url: config.databaseUrl, durable: config.durableCommits, poolSize: config.dbPoolSize });
   let server: Server;
   let secrets: Secrets;
   let catalog: Catalog;
@@ -98,8 +106,10 @@ export async function startCloudServer(config: ServerConfig): Promise<CloudServe
 
   server.on('request', (req, res) => {
     route(req, res, services).catch((error: unknown) => {
-      if (res.headersSent) {
-        res.destroy();
+      if (answerStarted(res)) {
+        // The answer under way stands; the failure after it is only logged.
+        if (res.headersSent) res.destroy();
+        else console.error('Request failed after its answer began:', error);
         return;
       }
       if (error instanceof HttpError) return sendJson(res, error.status, error.body);

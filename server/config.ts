@@ -3,14 +3,25 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_POOL_SIZE } from './db/database.ts';
 
-export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+/** The repository's folder: the nearest folder above this module with a package.json (the same from server/ and from the bundle in .wayvane/server/). */
+function findRoot(from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json'))) return dir;
+    if (dirname(dir) === dir) return resolve(from, '..');
+  }
+}
+
+export const repoRoot = findRoot(dirname(fileURLToPath(import.meta.url)));
 
 export interface ServerConfig {
   host: string;
   port: number;
   dataDir: string;
   databaseUrl?: string;
+  /** PostgreSQL: how many connections serve requests at once, at most. */
+  dbPoolSize: number;
   /** Lower-case master e-mail addresses. */
   masterEmails: string[];
   /** When true, a new sign-up must follow the e-mailed link before it can sign in. */
@@ -66,6 +77,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     port,
     dataDir: resolve(env.WAYVANE_DATA_DIR || join(repoRoot, '.wayvane-data')),
     databaseUrl: env.DATABASE_URL || undefined,
+    dbPoolSize: Math.floor(positive(env.WAYVANE_DB_POOL, DEFAULT_POOL_SIZE)),
     masterEmails: parseEmailList(env.WAYVANE_MASTER_EMAILS),
     confirmEmail: /^(1|true|yes)$/i.test(env.WAYVANE_CONFIRM_EMAIL ?? ''),
     smtpUrl: env.WAYVANE_SMTP_URL || undefined,

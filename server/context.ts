@@ -24,7 +24,7 @@ export interface Caller {
   /** The caller's bearer token, when it was a user's access token. */
   accessToken?: string;
   /** A session that must still exist when the caller's transaction starts, and the answer when it does not. */
-  sessionCheck?: { sessionId: string; userId: string; refusal: Error };
+  sessionCheck?: { sessionId: string; userId: string; refusal: () => Error };
 }
 
 export interface RequestContext {
@@ -39,17 +39,29 @@ export interface RequestContext {
 /** Each statement of a caller's transaction is cancelled after this long (on PostgreSQL; the embedded database has no timer to cancel with). */
 export const STATEMENT_TIMEOUT = '5s';
 
-/** Runs work as the caller: one transaction with the caller's role and JWT claims set, so that policies decide. */
-export function asCaller<T>(services: Services, caller: Caller, work: (tx: import('./db/database.ts').Queryable) => Promise<T>): Promise<T> {
-  return services.db.transaction(async (tx) => {
-    const check = caller.sessionCheck;
-    const { rows } = await tx.query<{ live: boolean }>(
-      `select set_config('request.jwt.claims', $1, true), set_config('role', $2, true),
-              set_config('statement_timeout', $5, true),
-              $3::uuid is null or exists (select 1 from auth.sessions where id = $3::uuid and user_id = $4::uuid) as live`,
-      [JSON.stringify(caller.claims), caller.role, check?.sessionId ?? null, check?.userId ?? null, STATEMENT_TIMEOUT],
-    );
-    if (!rows[0].live) throw check!.refusal;
-    return work(tx);
-  });
+/**
+ * Runs work as the caller: one transaction with the caller's role and JWT claims set, so that
+ * policies decide. Setting them, the statement timeout and the session check are one statement,
+ * sent with the transaction's start.
+ */
+export function asCaller<T>(
+  services: Services,
+  caller: Caller,
+  work: (tx: import('./db/database.ts').Queryable) => Promise<T>,
+  options: { readOnly?: boolean } = {},
+): Promise<T> {
+  const check = caller.sessionCheck;
+  return services.db.transaction(
+    async (tx, opened) => {
+      if (!(opened[0] as { live: boolean }).live) throw check!.refusal();
+      return work(tx);
+    },
+    {
+      readOnly: options.readOnly,
+      opening: (literal) =>
+        `select set_config('request.jwt.claims', ${literal(JSON.stringify(caller.claims))}, true), set_config('role', ${literal(caller.role)}, true),
+                set_config('statement_timeout', ${literal(STATEMENT_TIMEOUT)}, true),
+                ${check ? `exists (select 1 from auth.sessions where id = ${literal(check.sessionId)}::uuid and user_id = ${literal(check.userId)}::uuid)` : 'true'} as live`,
+    },
+  );
 }

@@ -1,6 +1,6 @@
 // HTTP helpers shared by the services: bodies, JSON, answers, CORS headers and bearer tokens.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 /** Bodies above this are refused; it still fits a tour photo sent inline as a data address. */
 export const MAX_BODY_BYTES = 12 * 1024 * 1024;
@@ -69,17 +69,36 @@ export function acceptedEncoding(header: string | string[] | undefined): Encodin
 /** Answers over 1 KB go out compressed to clients that accept it, as a hosted project's gateway sends them. */
 const MIN_COMPRESSED_ANSWER = 1024;
 
+/** Answers whose body is being compressed: they are under way although no header has gone out yet. */
+const compressing = new WeakSet<ServerResponse>();
+
+/** True once an answer has begun: headers sent, or a body being compressed off the main thread. */
+export function answerStarted(res: ServerResponse): boolean {
+  return res.headersSent || compressing.has(res);
+}
+
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   const text = body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body);
   const encoding = status !== 204 && Buffer.byteLength(text) > MIN_COMPRESSED_ANSWER ? acceptedEncoding(res.req?.headers['accept-encoding']) : null;
-  const sent = encoding === 'br' ? brotliCompressSync(text, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } }) : encoding === 'gzip' ? gzipSync(text, { level: 6 }) : undefined;
-  res.writeHead(status, {
-    ...corsHeaders,
-    ...(status === 204 ? {} : { 'Content-Type': 'application/json; charset=utf-8', Vary: 'Accept-Encoding' }),
-    ...(sent && encoding ? { 'Content-Encoding': encoding } : {}),
-    ...headers,
-  });
-  res.end(status === 204 ? undefined : (sent ?? text));
+  const send = (sent: Buffer | undefined) => {
+    if (res.headersSent || res.destroyed) return;
+    res.writeHead(status, {
+      ...corsHeaders,
+      ...(status === 204 ? {} : { 'Content-Type': 'application/json; charset=utf-8', Vary: 'Accept-Encoding' }),
+      ...(sent && encoding ? { 'Content-Encoding': encoding } : {}),
+      ...headers,
+    });
+    res.end(status === 204 ? undefined : (sent ?? text));
+  };
+  if (!encoding) return send(undefined);
+  // Compression runs on the thread pool, so that a large answer does not hold up the other requests.
+  compressing.add(res);
+  const done = (error: Error | null, compressed: Buffer) => {
+    compressing.delete(res);
+    send(error ? undefined : compressed);
+  };
+  if (encoding === 'br') brotliCompress(text, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } }, done);
+  else gzip(text, { level: 6 }, done);
 }
 
 export const corsHeaders: Record<string, string> = {

@@ -31,14 +31,14 @@ export async function resolveCaller(
   const verified = await services.signer.verify(bearer);
   if ('error' in verified) throw fail(401, verified.error === 'JWT expired' ? 'PGRST303' : 'PGRST301', verified.error);
   const { claims } = verified;
-  const refusal = fail(401, 'session_not_found', 'Session from session_id claim in JWT does not exist.');
+  const refusal = () => fail(401, 'session_not_found', 'Session from session_id claim in JWT does not exist.');
   if (claims.session_id && options.checkSessionInTransaction) {
     // The caller's own transaction checks the session, saving a round trip per request.
     return { role: claims.role, claims, accessToken: bearer, sessionCheck: { sessionId: claims.session_id, userId: claims.sub, refusal } };
   }
   if (claims.session_id) {
     const live = await services.db.query('select 1 from auth.sessions where id = $1 and user_id = $2', [claims.session_id, claims.sub]);
-    if (live.rows.length === 0) throw refusal;
+    if (live.rows.length === 0) throw refusal();
   }
   return { role: claims.role, claims, accessToken: bearer };
 }

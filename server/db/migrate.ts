@@ -1,13 +1,12 @@
 // Applies the local platform and the project's migrations, each once, in order.
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { repoRoot } from '../config.ts';
 import type { Database } from './database.ts';
 
-const here = dirname(fileURLToPath(import.meta.url));
-export const migrationsDir = join(here, '..', '..', 'supabase', 'migrations');
-const platformFile = join(here, 'platform.sql');
+export const migrationsDir = join(repoRoot, 'supabase', 'migrations');
+const platformFile = join(repoRoot, 'server', 'db', 'platform.sql');
 
 export interface Migration {
   version: string;

@@ -560,9 +560,8 @@ export async function handleRest(ctx: RequestContext): Promise<void> {
   }
   let reply: Reply;
   try {
+    // Reads run read-only, as on the hosted API: a function called by GET cannot write.
     reply = await asCaller(services, caller, async (tx): Promise<Reply> => {
-      // Reads run read-only, as on the hosted API: a function called by GET cannot write.
-      if (readOnly) await tx.exec('set transaction read only');
       if (prefer.timezone) await setTimezone(tx, prefer);
       if (rpc) return callFunction(ctx, tx, request, rpc[1], args, readOnly);
       if (readOnly) {
@@ -575,7 +574,7 @@ export async function handleRest(ctx: RequestContext): Promise<void> {
       if (method === 'PUT') return insertRows(ctx, tx, { ...request, prefer: { ...prefer, resolution: 'merge-duplicates' } }, table!, rows!);
       if (method === 'PATCH') return updateRows(ctx, tx, request, table!, rows!);
       return deleteRows(ctx, tx, request, table!);
-    });
+    }, { readOnly });
   } catch (error) {
     throw databaseError(error, caller.role === 'anon');
   }

@@ -112,12 +112,23 @@ describe('access tokens', () => {
     }
   });
 
-  test('a signed-out session’s access token no longer works', async () => {
+  test('a signed-out session’s access token no longer works, for reads, writes and procedures', async () => {
     const user = await createUser(server);
     const token = await accessToken(user);
-    assert.equal((await raw('/rest/v1/tours?select=id', { token })).status, 200);
+    const json = { 'content-type': 'application/json' };
+    const tour = { id: crypto.randomUUID(), owner_id: user.id, name: 'Karoo', start_date: '2027-01-01', end_date: '2027-01-02' };
+    const requests: [string, RequestInit][] = [
+      ['/rest/v1/tours?select=id', {}],
+      ['/rest/v1/tours?on_conflict=id', { method: 'POST', headers: { ...json, prefer: 'resolution=merge-duplicates' }, body: JSON.stringify(tour) }],
+      ['/rest/v1/rpc/touch_current_profile_last_seen', { method: 'POST', headers: json, body: '{}' }],
+    ];
+    for (const [path, init] of requests) assert.ok((await raw(path, { ...init, token })).status < 300, path);
     await user.client.auth.signOut();
-    assert.equal((await raw('/rest/v1/tours?select=id', { token })).status, 401);
+    for (const [path, init] of requests) {
+      const answer = await raw(path, { ...init, token });
+      assert.equal(answer.status, 401, path);
+      assert.equal(answer.body.code, 'session_not_found', path);
+    }
   });
 
   test('requests without a valid API key are refused', async () => {

@@ -12,24 +12,29 @@ import { connect, type Socket } from 'node:net';
 import { anonClient, createUser, serviceClient, startServer } from '../support/server.ts';
 import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { repoRoot } from '../../server/config.ts';
 
 function tempDir(prefix: string) {
   return mkdtempSync(join(tmpdir(), prefix));
 }
 
-test('data, keys and applied migrations survive a restart on the same data folder', async () => {
+test('data, keys and applied migrations survive a restart on the same data folder, and the master e-mail set follows the setting', async () => {
   const dataDir = tempDir('wayvane-restart-');
   try {
-    const first = await startServer({ dataDir });
+    const first = await startServer({ dataDir, env: { WAYVANE_MASTER_EMAILS: 'chief@example.test' } });
     const guide = await createUser(first);
     const tourId = crypto.randomUUID();
     await guide.client.from('tours').insert({ id: tourId, owner_id: guide.id, name: 'Panorama Route', start_date: '2027-05-01', end_date: '2027-05-03' });
     const keys = first.cloud.services.secrets;
     await first.stop();
 
-    const second = await startServer({ dataDir });
+    const second = await startServer({ dataDir, env: { WAYVANE_MASTER_EMAILS: 'ops@example.test' } });
     try {
       assert.deepEqual(second.cloud.services.secrets, keys);
+      const masters = await second.cloud.services.db.query<{ email: string }>('select email from app_private.master_emails');
+      assert.deepEqual(masters.rows, [{ email: 'ops@example.test' }]);
       const client = anonClient(second);
       assert.equal((await client.auth.signInWithPassword({ email: guide.email, password: guide.password })).error, null);
       assert.deepEqual((await client.from('tours').select('id,name')).data, [{ id: tourId, name: 'Panorama Route' }]);
@@ -249,5 +254,36 @@ test('data answers over 1 KB go out compressed and decode to the same rows', asy
     assert.equal(client.data?.length, 20, 'the official client reads compressed answers');
   } finally {
     await server.stop();
+  }
+});
+
+test('npm start runs the server from its bundle, and stops on SIGTERM leaving the data folder free', async () => {
+  const dataDir = tempDir('wayvane-launch-');
+  try {
+    const child = spawn(process.execPath, ['--experimental-websocket', '--no-warnings=ExperimentalWarning', join(repoRoot, 'server', 'launch.mjs'), 'main'], {
+      cwd: repoRoot,
+      env: { ...process.env, PORT: '0', WAYVANE_DATA_DIR: dataDir, WAYVANE_SKIP_BUILD: '1', WAYVANE_QUIET: 'true', DATABASE_URL: '' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const ended = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    const url = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout!.on('data', (chunk) => {
+        out += chunk;
+        const match = /running at (http:\/\/\S+?)\/\s/.exec(out);
+        if (match) resolve(match[1]);
+      });
+      child.once('exit', (code) => reject(new Error(`the server ended (${code}): ${out}`)));
+    });
+    assert.equal((await fetch(`${url}/auth/v1/health`)).status, 200);
+    const { secretKey } = JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8')) as { secretKey: string };
+    const tours = await fetch(`${url}/rest/v1/tours?select=id`, { headers: { apikey: secretKey } });
+    assert.deepEqual([tours.status, await tours.json()], [200, []]);
+    child.kill('SIGTERM');
+    assert.equal(await ended, 0);
+    assert.equal(existsSync(join(dataDir, 'wayvane.lock')), false);
+    assert.equal(existsSync(join(dataDir, 'server.json')), false);
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
   }
 });
