@@ -35,7 +35,8 @@ async function seedTour(owner: TestUser) {
 before(async () => {
   server = await startServer();
   alice = await createUser(server);
-  bob = await createUser(server);
+  // Quotes and a backslash in the address travel in the caller's claims to the database unharmed.
+  bob = await createUser(server, { email: `o'brien\\${Date.now()}@example.test`, metadata: { full_name: "Seán O'Brien \\ 'Kei'" } });
 });
 after(() => server.stop());
 

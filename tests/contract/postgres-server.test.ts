@@ -36,7 +36,8 @@ if (!serverUrl) {
   test('sign-up, the account gate and isolation behave as on the embedded database', async () => {
     const pending = await createUser(server, { status: 'pending' });
     assert.ok((await pending.client.from('tours').insert({ id: crypto.randomUUID(), owner_id: pending.id, name: 'X', start_date: '2027-01-01', end_date: '2027-01-02' })).error);
-    const alice = await createUser(server);
+    // Quotes and a backslash in the address travel in the caller's claims to the database unharmed.
+    const alice = await createUser(server, { email: `o'neill\\${Date.now()}@example.test`, metadata: { full_name: "Thandi O'Neill \\ 'T'" } });
     const bob = await createUser(server);
     const tour = { id: crypto.randomUUID(), owner_id: alice.id, name: 'Wild Coast', start_date: '2027-01-01', end_date: '2027-01-03' };
     assert.equal((await alice.client.from('tours').insert(tour)).error, null);
