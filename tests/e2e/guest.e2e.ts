@@ -86,9 +86,12 @@ async function createLink(page: Page, options: { pin?: string; maps?: boolean } 
   }
   if (options.maps === false) await form.getByLabel('Show maps, pins and navigation').uncheck();
   const main = form.getByRole('button', { name: /^(Create Guest Link|Regenerate Link)$/ });
+  // A regenerated link replaces the one shown: wait for the new one before reading it.
+  const shown = (await linkField(page).isVisible()) ? await linkField(page).inputValue() : '';
   if ((await main.textContent())?.includes('Regenerate')) acceptNextPrompt(page);
   await main.click();
   await expect(linkField(page)).toBeVisible();
+  if (shown) await expect(linkField(page)).not.toHaveValue(shown);
   return linkField(page).inputValue();
 }
 
