@@ -2,7 +2,7 @@
 // first sheet or a CSV file. The libraries run in a module worker fetched on first use; a worker
 // whose library did not load is replaced, so the next import tries again.
 import './files.css';
-import type { ReaderAnswer, ReaderKind, SheetCell } from './reader-protocol.ts';
+import type { ReaderAnswer, ReaderKind, SheetCell, WordPart } from './reader-protocol.ts';
 
 export type { SheetCell } from './reader-protocol.ts';
 
@@ -73,13 +73,13 @@ function readerWorker(): Worker {
   return made;
 }
 
-async function readInWorker(file: Blob, kind: ReaderKind): Promise<ReaderAnswer> {
+async function readInWorker(file: Blob, kind: ReaderKind, part?: WordPart): Promise<ReaderAnswer> {
   const bytes = await importBytes(file, kind);
   const id = ++nextId;
   const answer = await new Promise<ReaderAnswer>((settle) => {
     waiting.set(id, { settle });
     try {
-      readerWorker().postMessage({ id, kind, bytes }, [bytes]);
+      readerWorker().postMessage({ id, kind, bytes, part }, [bytes]);
     } catch (error) {
       waiting.delete(id);
       settle({ id, failure: 'load', detail: String(error) });
@@ -169,10 +169,17 @@ export async function extractDocxTables(file: Blob): Promise<string[][][]> {
   return (await readDocx(file)).tables;
 }
 
-/** A Word document's tables (as `extractDocxTables` gives them) and its plain text. */
-export async function readDocx(file: Blob): Promise<{ tables: string[][][]; text: string }> {
-  const answer = await readInWorker(file, 'docx');
-  return 'markup' in answer ? { tables: tablesFromMarkup(answer.markup), text: answer.text } : { tables: [], text: '' };
+/**
+ * A Word document's tables (as `extractDocxTables` gives them), and its plain text read on request:
+ * each is a reading of the whole document, so a caller served by the tables skips the second.
+ */
+export async function readDocx(file: Blob): Promise<{ tables: string[][][]; text: () => Promise<string> }> {
+  const answer = await readInWorker(file, 'docx', 'markup');
+  const text = async () => {
+    const read = await readInWorker(file, 'docx', 'text');
+    return 'text' in read ? read.text : '';
+  };
+  return { tables: 'markup' in answer ? tablesFromMarkup(answer.markup) : [], text };
 }
 
 /**

@@ -1,6 +1,6 @@
 // The file-reading worker: Word documents to markup over mammoth, workbooks and CSV text to rows
 // over the spreadsheet reader, each library fetched on its first use, so the page never waits.
-import type { ReaderAnswer, ReaderRequest, SheetCell } from './reader-protocol.ts';
+import type { ReaderAnswer, ReaderRequest, SheetCell, WordPart } from './reader-protocol.ts';
 
 type Mammoth = typeof import('mammoth');
 type Sheets = typeof import('@e965/xlsx');
@@ -18,12 +18,12 @@ async function load<T>(library: () => Promise<T>): Promise<T> {
   }
 }
 
-async function wordDocument(bytes: ArrayBuffer): Promise<{ markup: string; text: string }> {
+async function wordDocument(bytes: ArrayBuffer, part: WordPart): Promise<{ markup: string; text: string }> {
   const mammoth = await load<Mammoth>(() => import('mammoth'));
+  if (part === 'text') return { markup: '', text: (await mammoth.extractRawText({ arrayBuffer: bytes })).value };
   // Pictures are left out: an image element without an address costs nothing and loads nothing.
   const result = await mammoth.convertToHtml({ arrayBuffer: bytes }, { convertImage: mammoth.images.imgElement(async () => ({ src: '' })) });
-  const text = await mammoth.extractRawText({ arrayBuffer: bytes });
-  return { markup: result.value, text: text.value };
+  return { markup: result.value, text: '' };
 }
 
 /** Text that is not UTF-8 comes from older spreadsheet programs: read it as Windows-1252. */
@@ -99,9 +99,9 @@ async function sheetRows(bytes: ArrayBuffer, kind: 'xlsx' | 'csv'): Promise<{ ro
 }
 
 scope.onmessage = async ({ data }) => {
-  const { id, kind, bytes } = data;
+  const { id, kind, bytes, part } = data;
   try {
-    if (kind === 'docx') scope.postMessage({ id, ...(await wordDocument(bytes)) });
+    if (kind === 'docx') scope.postMessage({ id, ...(await wordDocument(bytes, part ?? 'markup')) });
     else scope.postMessage({ id, ...(await sheetRows(bytes, kind)) });
   } catch (error) {
     scope.postMessage({ id, failure: error instanceof LoadFailure ? 'load' : 'read', detail: error instanceof Error ? `${error.name}: ${error.message}` : String(error) });

@@ -56,7 +56,9 @@ async function readItinerary(file: File, extension: string, tour: Tour): Promise
   if (extension === 'docx') {
     const { tables, text } = await readDocx(file);
     await pause(0);
-    const read = wordDocumentToItems(tables, text, tour);
+    // The document's tables first; its plain text is read only when no table holds the itinerary.
+    const fromTables = wordDocumentToItems(tables, '', tour);
+    const read = 'items' in fromTables ? fromTables : wordDocumentToItems([], await text(), tour);
     if ('error' in read) throw new Error(read.error);
     return read.items;
   }
