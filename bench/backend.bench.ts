@@ -13,9 +13,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { createUser, startServer, type TestServer, type TestUser } from '../tests/support/server.ts';
+import { scratchDatabase } from '../tests/support/postgres.ts';
 import { repoRoot } from '../server/config.ts';
 import { openDatabase, type Database, type Queryable } from '../server/db/database.ts';
 import { ensureBuilt } from '../server/build.ts';
@@ -114,24 +113,6 @@ function ratioRow(name: string, viaServer: number, direct: number, unit: string,
   console.log(row);
 }
 
-/** A PostgreSQL database of its own for one benchmark, dropped afterwards. */
-async function scratchDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `wayvane_bench_${randomBytes(4).toString('hex')}`;
-  const admin = async (sql: string) => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      await client.query(sql);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`create database ${name}`);
-  const own = new URL(url);
-  own.pathname = `/${name}`;
-  return { url: own.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
-}
-
 const SINGLE_ROUNDS = 9;
 /** Rounds run before the measured ones, so that both sides run compiled code (a fresh server process compiles as it goes). */
 const WARM_UP = 3;
@@ -161,7 +142,7 @@ async function serverProcess(command: string, args: string[], env: Record<string
 const launcher = [...process.execArgv.filter((flag) => !flag.includes('tsx') && flag !== '--import'), join(repoRoot, 'server', 'launch.mjs'), 'main'];
 
 async function benchDatabase(kind: 'pglite' | 'postgres'): Promise<void> {
-  const scratch = kind === 'postgres' ? await scratchDatabase(postgresUrl!) : undefined;
+  const scratch = kind === 'postgres' ? await scratchDatabase(postgresUrl!, 'wayvane_bench') : undefined;
   // On PostgreSQL the server runs as `npm start` runs it, in processes of its own; the embedded
   // database has one handle, shared by the server (in this process) and the direct side.
   const server = scratch
@@ -420,7 +401,7 @@ async function benchStartAndMemory(): Promise<void> {
     await first.server.stop();
     await benchStart('embedded', env);
     if (postgresUrl) {
-      const scratch = await scratchDatabase(postgresUrl);
+      const scratch = await scratchDatabase(postgresUrl, 'wayvane_bench');
       const pgDir = mkdtempSync(join(tmpdir(), 'wayvane-bench-'));
       try {
         const pgEnv = { WAYVANE_DATA_DIR: pgDir, DATABASE_URL: scratch.url };

@@ -3,10 +3,9 @@
 // paths and casts, embedding along foreign keys under each table's own policies, and what is refused.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import pg from 'pg';
+import { scratchDatabase, type ScratchDatabase } from '../support/postgres.ts';
 import { createUser, startServer, type TestServer, type TestUser } from '../support/server.ts';
 
 /** The whole contract against one server; run on the embedded database, and on PostgreSQL when DATABASE_URL is set. */
@@ -460,24 +459,13 @@ queryContract('on the embedded database', () => startServer());
 
 const postgresUrl = process.env.DATABASE_URL;
 if (postgresUrl) {
-  const name = `wayvane_query_test_${randomBytes(4).toString('hex')}`;
-  const admin = async (sql: string) => {
-    const client = new pg.Client({ connectionString: postgresUrl });
-    await client.connect();
-    try {
-      await client.query(sql);
-    } finally {
-      await client.end();
-    }
-  };
+  let database: ScratchDatabase | undefined;
   queryContract(
     'on PostgreSQL',
     async () => {
-      await admin(`create database ${name}`);
-      const url = new URL(postgresUrl);
-      url.pathname = `/${name}`;
-      return startServer({ env: { DATABASE_URL: url.toString() } });
+      database = await scratchDatabase(postgresUrl, 'wayvane_query_test');
+      return startServer({ env: { DATABASE_URL: database.url } });
     },
-    () => admin(`drop database if exists ${name}`),
+    async () => database?.drop(),
   );
 }

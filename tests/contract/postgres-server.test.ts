@@ -1,36 +1,23 @@
 // The local cloud on a PostgreSQL server instead of the embedded database (CI sets DATABASE_URL).
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
+import { scratchDatabase, type ScratchDatabase } from '../support/postgres.ts';
 import { createUser, startServer, type TestServer } from '../support/server.ts';
 
 const serverUrl = process.env.DATABASE_URL;
 
-async function admin(sql: string) {
-  const client = new pg.Client({ connectionString: serverUrl });
-  await client.connect();
-  try {
-    await client.query(sql);
-  } finally {
-    await client.end();
-  }
-}
-
 if (!serverUrl) {
   test('local cloud on PostgreSQL', { skip: 'DATABASE_URL is not set: set it to a PostgreSQL 15+ server to run this test' }, () => {});
 } else {
-  const name = `wayvane_server_test_${randomBytes(4).toString('hex')}`;
   let server: TestServer;
+  let database: ScratchDatabase | undefined;
   before(async () => {
-    await admin(`create database ${name}`);
-    const url = new URL(serverUrl);
-    url.pathname = `/${name}`;
-    server = await startServer({ env: { DATABASE_URL: url.toString() } });
+    database = await scratchDatabase(serverUrl, 'wayvane_server_test');
+    server = await startServer({ env: { DATABASE_URL: database.url } });
   });
   after(async () => {
     await server?.stop();
-    await admin(`drop database if exists ${name}`);
+    await database?.drop();
   });
 
   test('sign-up, the account gate and isolation behave as on the embedded database', async () => {
