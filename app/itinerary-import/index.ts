@@ -3,8 +3,8 @@
 // of their own, fetched when the guide first asks for them; a chunk that did not load is asked for
 // again on the next use.
 import type { Feature } from '../shell/features.ts';
-import { toast } from '../shell/dialogs.ts';
 import { chooseFile } from '../shell/forms.ts';
+import { lazyModule } from '../shell/lazy.ts';
 
 type Dialogs = typeof import('./import-dialogs.ts');
 
@@ -14,32 +14,15 @@ const ITINERARY_FILE_ACCEPT = [
   'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet,.xlsx',
   'text/csv,.csv',
 ].join(',');
-const IMPORT_NOT_LOADED_MESSAGE = 'The itinerary import did not load. Check your internet connection.';
-
-let loading: Promise<Dialogs> | undefined;
-
-function loadDialogs(): Promise<Dialogs> {
-  loading ??= import('./import-dialogs.ts').catch((error: unknown) => {
-    loading = undefined;
-    throw error;
-  });
-  return loading;
-}
-
-function withDialogs(run: (dialogs: Dialogs) => void): void {
-  loadDialogs().then(run, (error: unknown) => {
-    console.error('Could not load the itinerary import', error);
-    toast(IMPORT_NOT_LOADED_MESSAGE, 'error');
-  });
-}
+const dialogs = lazyModule<Dialogs>(() => import('./import-dialogs.ts'), 'the itinerary import', 'The itinerary import did not load. Check your internet connection.');
 
 /** Reads the file, matches its entries to places and opens the review; nothing is saved before it. */
 export function importItineraryFile(file: File): void {
-  withDialogs((dialogs) => void dialogs.importItineraryFile(file));
+  dialogs.use((loaded) => void loaded.importItineraryFile(file));
 }
 
 export function openItineraryTemplatesModal(): void {
-  withDialogs((dialogs) => dialogs.openItineraryTemplatesModal());
+  dialogs.use((loaded) => loaded.openItineraryTemplatesModal());
 }
 
 /**
@@ -47,7 +30,7 @@ export function openItineraryTemplatesModal(): void {
  * chooser is emptied after every choice, so the same file can be chosen again.
  */
 function chooseItineraryFile(): void {
-  void loadDialogs().catch(() => undefined);
+  void dialogs.load().catch(() => undefined);
   chooseFile(ITINERARY_FILE_ACCEPT, importItineraryFile);
 }
 

@@ -4,6 +4,7 @@ import type { Feature } from '../shell/features.ts';
 import { pageHeader, render } from '../shell/frame.ts';
 import { toast } from '../shell/dialogs.ts';
 import type { Markup } from '../shell/html.ts';
+import { lazyModule } from '../shell/lazy.ts';
 import { selectedTour, state, ui } from '../store/state.ts';
 import { NO_TOUR_MESSAGE } from './tourist-rules.ts';
 
@@ -22,37 +23,16 @@ export {
 
 type Views = typeof import('./views.ts');
 
-let views: Views | undefined;
-let loading: Promise<Views> | undefined;
-
 /** The page's views; a chunk that failed to load is asked for again on the next use. */
-export function loadTouristViews(): Promise<Views> {
-  loading ??= import('./views.ts').then(
-    (loaded) => (views = loaded),
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
-}
+const views = lazyModule<Views>(() => import('./views.ts'), 'the Tourists page', 'The Tourists page did not load. Check your internet connection.');
 
 const PAGE_TITLE = 'Tourists';
 const PAGE_SUBTITLE = 'Manage passenger data and rooming lists';
 
-function withViews(run: (loaded: Views) => void): void {
-  if (views) {
-    run(views);
-    return;
-  }
-  loadTouristViews().then(run, (error: unknown) => {
-    console.error('Could not load the Tourists page', error);
-    toast('The Tourists page did not load. Check your internet connection.', 'error');
-  });
-}
+const withViews = (run: (loaded: Views) => void): void => views.use(run);
 
 function touristsPageOrHeader(): Markup {
-  if (views) return views.touristsPage();
+  if (views.loaded) return views.loaded.touristsPage();
   withViews(() => {
     if (state.page === 'tourists') render();
   });
